@@ -1,0 +1,232 @@
+import { TestBed } from '@angular/core/testing';
+import { PlatformName } from '../../platform/platform-info';
+import {
+  AS_DESKTOP_BROWSER,
+  AS_NATIVE_ANDROID,
+  AS_PHONE_BROWSER,
+  fakePlatform,
+  FakePlatform,
+  FakeReply,
+} from '../../platform/testing';
+import { APP_SETTINGS } from '../../settings';
+import { RemoteData } from './remote-data';
+
+const RELAY = 'http://relay.test:8080/';
+
+describe('RemoteData', () => {
+  let remote: RemoteData;
+  let fakes: FakePlatform;
+
+  /** Every request, on either transport, is answered by `reply`. */
+  function setUp(names: PlatformName[], reply: FakeReply = { status: 200, body: '{"data":[]}' }) {
+    const platform = fakePlatform(names);
+    fakes = platform.fakes;
+    fakes.nativeHttp.server = () => reply;
+    fakes.webFetch.server = () => reply;
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        { provide: APP_SETTINGS, useValue: { centralHost: 'pusat.test', relayPrefix: RELAY } },
+      ],
+    });
+    remote = TestBed.inject(RemoteData);
+  }
+
+  const requested = () => [
+    ...fakes.webFetch.requests,
+    ...fakes.nativeHttp.requests.map((r) => r.url),
+  ];
+
+  describe('URL forms', () => {
+    it.each([
+      ['a desktop browser', AS_DESKTOP_BROWSER, RELAY, RELAY],
+      ['a phone browser', AS_PHONE_BROWSER, '', RELAY],
+      ['the native shell', AS_NATIVE_ANDROID, '', ''],
+    ])('on %s: central through %j, villages through %j', async (_case, names, central, village) => {
+      setUp(names);
+      expect(remote.registryBase()).toBe(
+        `${central}https://pusat.test/mobile-registered-desa?desa=`,
+      );
+      expect(remote.aboutPageUrl()).toBe(
+        `${central}https://pusat.test/json-halaman/tentang-tembiru`,
+      );
+
+      await remote.fetchDataDesa('maju.test');
+      await remote.fetchBerita('maju.test');
+      expect(requested()).toEqual([
+        `${village}https://maju.test/mobile-metadata-desa`,
+        `${village}https://maju.test/media-rss-berita-desa?sumber=antara-terkini`,
+      ]);
+    });
+
+    it('encodes the query as a URI component: spaces, non-ASCII letters and reserved signs', async () => {
+      setUp(AS_PHONE_BROWSER);
+      await remote.fetchDesaList(remote.registryBase(), "Ngébel Kidul & co/'ok'");
+      expect(requested()).toEqual([
+        "https://pusat.test/mobile-registered-desa?desa=Ng%C3%A9bel%20Kidul%20%26%20co%2F'ok'",
+      ]);
+    });
+
+    it('sends the JSON content type on the native transport and no headers in a browser', async () => {
+      setUp(AS_NATIVE_ANDROID);
+      await remote.fetchDesaList(remote.registryBase(), 'a');
+      expect(fakes.nativeHttp.requests[0].headers).toEqual({ 'Content-Type': 'application/json' });
+    });
+  });
+
+  describe('registry search', () => {
+    const village = { website_name: 'Desa Maju', website_domain: 'maju.test' };
+
+    it.each([
+      ['the payload list', { data: [village] }, [village]],
+      ['no data member as empty', { rows: [village] }, []],
+      ['a data object as empty', { data: { 0: village } }, []],
+      ['a data string as empty', { data: 'Desa Maju' }, []],
+      [
+        'only entries with text names and domains',
+        {
+          data: [
+            village,
+            { website_name: 'X' },
+            { website_name: 1, website_domain: 'y' },
+            null,
+            'z',
+          ],
+        },
+        [village],
+      ],
+    ])('takes %s', async (_case, body, expected) => {
+      setUp(AS_DESKTOP_BROWSER, { status: 200, body: JSON.stringify(body) });
+      expect(await remote.fetchDesaList(remote.registryBase(), 'maju')).toEqual(expected);
+    });
+  });
+
+  describe('replies and failures per transport', () => {
+    const html500: FakeReply = { status: 500, body: '<html><body>Server Error</body></html>' };
+    const notFound: FakeReply = {
+      status: 404,
+      body: '{"data":[{"website_name":"a","website_domain":"b"}]}',
+    };
+    const garbled: FakeReply = { status: 200, body: '{"data": [' };
+    const offline: FakeReply = new Error('unreachable');
+
+    it('native: the status is not looked at, so an error page is a reply without payload', async () => {
+      setUp(AS_NATIVE_ANDROID, html500);
+      expect(await remote.fetchDesaList(remote.registryBase(), 'a')).toEqual([]);
+      expect(await remote.fetchModalContent(remote.aboutPageUrl())).toBeNull();
+      expect(await remote.fetchBerita('maju.test')).toBeNull();
+      expect(fakes.debugLog.lines).toEqual([]);
+    });
+
+    it.each([
+      ['a 404 with a payload', notFound, [{ website_name: 'a', website_domain: 'b' }]],
+      ['a garbled body', garbled, []],
+    ])('native: %s counts as a reply', async (_case, reply, expected) => {
+      setUp(AS_NATIVE_ANDROID, reply);
+      expect(await remote.fetchDesaList(remote.registryBase(), 'a')).toEqual(expected);
+      expect(fakes.debugLog.lines).toEqual([]);
+    });
+
+    it('native: no reply is silent for the registry and the about page, logged for village data', async () => {
+      setUp(AS_NATIVE_ANDROID, offline);
+      expect(await remote.fetchDesaList(remote.registryBase(), 'a')).toBeNull();
+      expect(await remote.fetchModalContent(remote.aboutPageUrl())).toBeNull();
+      await remote.fetchDataDesa('maju.test');
+      expect(await remote.fetchBerita('maju.test')).toBeNull();
+      expect(fakes.debugLog.lines).toEqual([
+        ['Error fetching desa list:', offline],
+        ['Error fetching desa list:', offline],
+      ]);
+    });
+
+    it.each([
+      ['a non-success status', notFound, 'Network response was not ok'],
+      ['an HTML error page', html500, 'Network response was not ok'],
+      ['a garbled body', garbled, 'JSON'],
+      ['no reply', offline, 'Failed to fetch'],
+    ])(
+      'browser: %s fails every operation with "Error fetching data:"',
+      async (_case, reply, message) => {
+        setUp(AS_DESKTOP_BROWSER, reply);
+        expect(await remote.fetchDesaList(remote.registryBase(), 'a')).toBeNull();
+        expect(await remote.fetchModalContent(remote.aboutPageUrl())).toBeNull();
+        await remote.fetchDataDesa('maju.test');
+        expect(await remote.fetchBerita('maju.test')).toBeNull();
+        expect(fakes.debugLog.prefixes).toEqual(Array(4).fill('Error fetching data:'));
+        for (const [, error] of fakes.debugLog.lines) {
+          expect(String(error)).toContain(message);
+        }
+      },
+    );
+  });
+
+  describe('about page', () => {
+    it.each([
+      [
+        'its HTML',
+        { data: { halaman_content: '<p>Hai</p>', id: 3 } },
+        { halaman_content: '<p>Hai</p>', payload: { halaman_content: '<p>Hai</p>', id: 3 } },
+      ],
+      ['no text when the member is missing', { data: { id: 3 } }, { payload: { id: 3 } }],
+      [
+        'no text when the member is not text',
+        { data: { halaman_content: 7 } },
+        { payload: { halaman_content: 7 } },
+      ],
+      ['nothing without a payload', { halaman_content: '<p>Hai</p>' }, null],
+    ])('gives %s', async (_case, body, expected) => {
+      setUp(AS_DESKTOP_BROWSER, { status: 200, body: JSON.stringify(body) });
+      expect(await remote.fetchModalContent(remote.aboutPageUrl())).toEqual(expected);
+    });
+  });
+
+  describe('village metadata', () => {
+    it.each([
+      [
+        'stores the payload compactly',
+        { data: { website_info: { judul_logo: 'Maju' } } },
+        '{"website_info":{"judul_logo":"Maju"}}',
+      ],
+      ['keeps the stored value without a payload', { message: 'x' }, 'old'],
+      ['keeps the stored value when the payload is not an object', { data: 'oops' }, 'old'],
+    ])('%s', async (_case, body, stored) => {
+      setUp(AS_NATIVE_ANDROID, { status: 200, body: JSON.stringify(body) });
+      fakes.preferences.values.set('metadata_desa', 'old');
+      await remote.fetchDataDesa('maju.test');
+      await Promise.resolve();
+      expect(fakes.preferences.values.get('metadata_desa')).toBe(stored);
+    });
+  });
+
+  describe('news feed', () => {
+    it('keeps feed order and turns missing or odd members into empty text', async () => {
+      const body = {
+        data: [
+          {
+            link: 'https://a',
+            img: 'https://a/1.jpg',
+            title: 'Satu',
+            date: '1 Mei',
+            sumber: 'Antara',
+            icon: 'https://a/i.png',
+          },
+          { link: 5, title: 'Dua', sumber: 'Antara' },
+          'not an item',
+        ],
+      };
+      setUp(AS_DESKTOP_BROWSER, { status: 200, body: JSON.stringify(body) });
+      expect(await remote.fetchBerita('maju.test')).toEqual([
+        body.data[0],
+        { link: '', img: '', title: 'Dua', date: '', sumber: 'Antara' },
+      ]);
+    });
+
+    it.each([[{ data: { link: 'x' } }], [{ data: null }], [{}]])(
+      'gives no list for %j',
+      async (body) => {
+        setUp(AS_DESKTOP_BROWSER, { status: 200, body: JSON.stringify(body) });
+        expect(await remote.fetchBerita('maju.test')).toBeNull();
+      },
+    );
+  });
+});

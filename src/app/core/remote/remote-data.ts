@@ -1,0 +1,182 @@
+import { inject, Injectable } from '@angular/core';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { NATIVE_HTTP } from '../../platform/native-http';
+import { PLATFORM_INFO } from '../../platform/platform-info';
+import { WEB_FETCH } from '../../platform/web-fetch';
+import { APP_SETTINGS } from '../../settings';
+import { PreferenceStore } from '../preferences/preference-store';
+
+/** One registry search result. */
+export interface RegisteredDesa {
+  website_name: string;
+  website_domain: string;
+}
+
+/** One news item of a village's feed. */
+export interface BeritaItem {
+  link: string;
+  img: string;
+  title: string;
+  date: string;
+  sumber?: string;
+  icon?: string;
+}
+
+/** The about page reply: its HTML, and the whole payload it came in. */
+export interface ModalContent {
+  halaman_content?: string;
+  payload: object;
+}
+
+type Outcome = { replied: true; payload: unknown } | { replied: false };
+
+const BROWSER_FAILURE = 'Error fetching data:';
+const VILLAGE_NATIVE_FAILURE = 'Error fetching desa list:';
+
+/**
+ * Reads the registry, the about page and a village site's metadata and news. Every operation
+ * catches its own failure, logs it where the app always has, and leaves the caller's state
+ * alone: the caller gets `null` for "nothing to apply".
+ */
+@Injectable({ providedIn: 'root' })
+export class RemoteData {
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly nativeHttp = inject(NATIVE_HTTP);
+  private readonly webFetch = inject(WEB_FETCH);
+  private readonly log = inject(DEBUG_LOG);
+  private readonly preferences = inject(PreferenceStore);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** Registry search base, ending in "?desa=": screens choose it on every view-entry. */
+  registryBase(): string {
+    return this.centralUrl('/mobile-registered-desa?desa=');
+  }
+
+  aboutPageUrl(): string {
+    return this.centralUrl('/json-halaman/tentang-tembiru');
+  }
+
+  async fetchDesaList(urlString: string, query: string): Promise<RegisteredDesa[] | null> {
+    const outcome = await this.request(urlString + encodeURIComponent(query), null);
+    if (!outcome.replied) {
+      return null;
+    }
+    return Array.isArray(outcome.payload) ? outcome.payload.filter(isRegisteredDesa) : [];
+  }
+
+  async fetchModalContent(url: string): Promise<ModalContent | null> {
+    const outcome = await this.request(url, null);
+    if (!outcome.replied || !isObject(outcome.payload)) {
+      return null;
+    }
+    const content = (outcome.payload as { halaman_content?: unknown }).halaman_content;
+    return typeof content === 'string'
+      ? { halaman_content: content, payload: outcome.payload }
+      : { payload: outcome.payload };
+  }
+
+  /** Stores the village's metadata under "metadata_desa" for the dashboard's next visit. */
+  async fetchDataDesa(domain: string): Promise<void> {
+    const outcome = await this.request(
+      this.villageUrl(domain, '/mobile-metadata-desa'),
+      VILLAGE_NATIVE_FAILURE,
+    );
+    // Only an object is stored: anything else would make every later read of the record fail.
+    if (outcome.replied && isObject(outcome.payload)) {
+      this.preferences
+        .setKeyValuePref('metadata_desa', JSON.stringify(outcome.payload))
+        .catch((error: unknown) => this.log.log('Error storing metadata:', error));
+    }
+  }
+
+  async fetchBerita(domain: string): Promise<BeritaItem[] | null> {
+    const outcome = await this.request(
+      this.villageUrl(domain, '/media-rss-berita-desa?sumber=antara-terkini'),
+      VILLAGE_NATIVE_FAILURE,
+    );
+    if (!outcome.replied || !Array.isArray(outcome.payload)) {
+      return null;
+    }
+    return outcome.payload.filter(isObject).map(toBeritaItem);
+  }
+
+  /** Central endpoints go direct on phones and through the relay on a desktop browser. */
+  private centralUrl(path: string): string {
+    const direct = `https://${this.settings.centralHost}${path}`;
+    const onPhone = this.platform.is('android') || this.platform.is('mobile');
+    return onPhone ? direct : this.settings.relayPrefix + direct;
+  }
+
+  /** Village sites send no CORS headers, so only the native client may call them directly. */
+  private villageUrl(domain: string, path: string): string {
+    const direct = `https://${domain}${path}`;
+    return this.platform.is('hybrid') ? direct : this.settings.relayPrefix + direct;
+  }
+
+  /**
+   * The transport is chosen here and only here: inside the native shell its HTTP client,
+   * which needs no CORS and ignores the status; elsewhere the web view's fetch.
+   */
+  private async request(url: string, nativeFailureLog: string | null): Promise<Outcome> {
+    const native = this.platform.is('hybrid');
+    try {
+      const body = native ? await this.nativeGet(url) : await this.browserGet(url);
+      return {
+        replied: true,
+        payload: isObject(body) ? (body as { data?: unknown }).data : undefined,
+      };
+    } catch (error) {
+      const prefix = native ? nativeFailureLog : BROWSER_FAILURE;
+      if (prefix) {
+        this.log.log(prefix, error);
+      }
+      return { replied: false };
+    }
+  }
+
+  private async nativeGet(url: string): Promise<unknown> {
+    const reply = await this.nativeHttp.get({
+      url,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    return reply.data;
+  }
+
+  private async browserGet(url: string): Promise<unknown> {
+    const reply = await this.webFetch.get(url);
+    if (!reply.ok) {
+      throw new Error('Network response was not ok');
+    }
+    return reply.json();
+  }
+}
+
+function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+function isRegisteredDesa(item: unknown): item is RegisteredDesa {
+  const entry = item as Partial<RegisteredDesa> | null;
+  return typeof entry?.website_name === 'string' && typeof entry.website_domain === 'string';
+}
+
+/** Feeds are loosely typed: missing or odd members become empty text rather than a crash. */
+function toBeritaItem(raw: object): BeritaItem {
+  const field = (name: keyof BeritaItem) => {
+    const value = (raw as Record<string, unknown>)[name];
+    return typeof value === 'string' ? value : undefined;
+  };
+  const item: BeritaItem = {
+    link: field('link') ?? '',
+    img: field('img') ?? '',
+    title: field('title') ?? '',
+    date: field('date') ?? '',
+  };
+  const sumber = field('sumber');
+  const icon = field('icon');
+  return {
+    ...item,
+    ...(sumber === undefined ? {} : { sumber }),
+    ...(icon === undefined ? {} : { icon }),
+  };
+}

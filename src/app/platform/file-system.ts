@@ -1,0 +1,72 @@
+import { InjectionToken } from '@angular/core';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { isNativeShell } from './native';
+
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+/** Paths are relative to the device's Documents directory. */
+export interface FileSystemPort {
+  checkPermissions(): Promise<{ publicStorage: PermissionState }>;
+  requestPermissions(): Promise<{ publicStorage: PermissionState }>;
+  readdir(options: { path: string }): Promise<{ files: { name: string }[] }>;
+  mkdir(options: { path: string; recursive: boolean }): Promise<void>;
+  /** Fetches `url` into `path`; completes once the file is saved. */
+  downloadFile(options: { url: string; path: string }): Promise<void>;
+}
+
+/** Filesystem for the Documents folder and FileTransfer (successor of `downloadFile`). */
+export class CapacitorFileSystem implements FileSystemPort {
+  checkPermissions() {
+    return Filesystem.checkPermissions();
+  }
+
+  requestPermissions() {
+    return Filesystem.requestPermissions();
+  }
+
+  readdir({ path }: { path: string }) {
+    return Filesystem.readdir({ path, directory: Directory.Documents });
+  }
+
+  mkdir({ path, recursive }: { path: string; recursive: boolean }) {
+    return Filesystem.mkdir({ path, directory: Directory.Documents, recursive });
+  }
+
+  async downloadFile({ url, path }: { url: string; path: string }): Promise<void> {
+    const { uri } = await Filesystem.getUri({ path, directory: Directory.Documents });
+    await FileTransfer.downloadFile({ url, path: uri, progress: true });
+  }
+}
+
+/** A plain browser gives the app no download events and no Documents folder. */
+export class UnavailableFileSystem implements FileSystemPort {
+  private unavailable(): Promise<never> {
+    return Promise.reject(new Error('Saving files is not available in a browser'));
+  }
+
+  checkPermissions() {
+    return this.unavailable();
+  }
+
+  requestPermissions() {
+    return this.unavailable();
+  }
+
+  readdir() {
+    return this.unavailable();
+  }
+
+  mkdir() {
+    return this.unavailable();
+  }
+
+  downloadFile() {
+    return this.unavailable();
+  }
+}
+
+export const FILE_SYSTEM = new InjectionToken<FileSystemPort>('file system', {
+  providedIn: 'root',
+  factory: () => (isNativeShell() ? new CapacitorFileSystem() : new UnavailableFileSystem()),
+});

@@ -1,0 +1,396 @@
+import { Provider } from '@angular/core';
+import { APP_EXIT, AppExitPort } from './app-exit';
+import { APP_LAUNCHER, AppLauncherPort } from './app-launcher';
+import { BACK_BUTTON, BackButtonPort, BackButtonSubscription } from './back-button';
+import { DEBUG_LOG, DebugLogPort } from './debug-log';
+import { FILE_SYSTEM, FileSystemPort, PermissionState } from './file-system';
+import {
+  IN_APP_BROWSER,
+  InAppBrowserEvent,
+  InAppBrowserEventName,
+  InAppBrowserPort,
+  InAppBrowserRef,
+} from './in-app-browser';
+import { NATIVE_HTTP, NativeHttpPort } from './native-http';
+import { ConnectionStatus, NETWORK, NetworkPort } from './network';
+import { ORIENTATION, OrientationPort } from './orientation';
+import { PLATFORM_INFO, PlatformInfoPort, PlatformName } from './platform-info';
+import { PREFERENCES, PreferencesPort } from './preferences';
+import { STATUS_BAR, StatusBarPort } from './status-bar';
+import { TOAST, ToastPort } from './toast';
+import { WEB_FETCH, WebFetchPort, WebFetchReply } from './web-fetch';
+import { WEB_VIEW, WebViewPort } from './web-view';
+
+/** Test doubles for every platform port: each records what the app asked of it. */
+
+export class FakePreferences implements PreferencesPort {
+  readonly values = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    Object.entries(initial).forEach(([key, value]) => this.values.set(key, value));
+  }
+
+  async get({ key }: { key: string }) {
+    return { value: this.values.get(key) ?? null };
+  }
+
+  async set({ key, value }: { key: string; value: string }) {
+    this.values.set(key, value);
+  }
+
+  async remove({ key }: { key: string }) {
+    this.values.delete(key);
+  }
+}
+
+export class FakeNetwork implements NetworkPort {
+  status: ConnectionStatus = { connected: true };
+  private readonly handlers: ((status: ConnectionStatus) => void)[] = [];
+
+  async getStatus() {
+    return { ...this.status };
+  }
+
+  async addListener(_event: 'networkStatusChange', handler: (status: ConnectionStatus) => void) {
+    this.handlers.push(handler);
+    return {
+      remove: async () => void this.handlers.splice(this.handlers.indexOf(handler), 1),
+    };
+  }
+
+  get listenerCount(): number {
+    return this.handlers.length;
+  }
+
+  /** Changes the status and tells every listener, as the platform does. */
+  emit(connected: boolean): void {
+    this.status = { connected };
+    this.handlers.forEach((handler) => handler({ connected }));
+  }
+}
+
+/** A reply as a server would give it, or an Error for "no reply at all". */
+export type FakeReply = { status: number; body: string } | Error;
+export type FakeServer = (url: string) => FakeReply | Promise<FakeReply>;
+
+function parseOrText(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+export class FakeNativeHttp implements NativeHttpPort {
+  readonly requests: { url: string; headers: Record<string, string> }[] = [];
+  server: FakeServer = () => new Error('no server');
+
+  async get(options: { url: string; headers: Record<string, string> }) {
+    this.requests.push(options);
+    const reply = await this.server(options.url);
+    if (reply instanceof Error) {
+      throw reply;
+    }
+    // Like the native client: JSON bodies arrive parsed, anything else as text.
+    return { status: reply.status, data: parseOrText(reply.body) };
+  }
+}
+
+export class FakeWebFetch implements WebFetchPort {
+  readonly requests: string[] = [];
+  server: FakeServer = () => new Error('no server');
+
+  async get(url: string): Promise<WebFetchReply> {
+    this.requests.push(url);
+    const reply = await this.server(url);
+    if (reply instanceof Error) {
+      throw new TypeError('Failed to fetch', { cause: reply });
+    }
+    return {
+      ok: reply.status >= 200 && reply.status < 300,
+      status: reply.status,
+      json: async () => JSON.parse(reply.body),
+    };
+  }
+}
+
+export class FakeBrowserRef implements InAppBrowserRef {
+  readonly handlers = new Map<InAppBrowserEventName, ((event: InAppBrowserEvent) => void)[]>();
+  readonly scripts: string[] = [];
+  closed = false;
+
+  constructor(
+    readonly url: string,
+    readonly target: string,
+    readonly options: string,
+  ) {}
+
+  addEventListener(type: InAppBrowserEventName, handler: (event: InAppBrowserEvent) => void) {
+    this.handlers.set(type, [...(this.handlers.get(type) ?? []), handler]);
+  }
+
+  /** Closing delivers "exit", as the plugin does whoever closes the browser. */
+  close() {
+    if (!this.closed) {
+      this.closed = true;
+      this.emit('exit');
+    }
+  }
+
+  executeScript({ code }: { code: string }) {
+    this.scripts.push(code);
+  }
+
+  emit(type: InAppBrowserEventName, event: Partial<InAppBrowserEvent> = {}) {
+    (this.handlers.get(type) ?? []).forEach((handler) => handler({ type, ...event }));
+  }
+}
+
+export class FakeInAppBrowser implements InAppBrowserPort {
+  readonly opened: FakeBrowserRef[] = [];
+
+  open(url: string, target: '_blank', options: string) {
+    const ref = new FakeBrowserRef(url, target, options);
+    this.opened.push(ref);
+    return ref;
+  }
+
+  get last(): FakeBrowserRef | undefined {
+    return this.opened.at(-1);
+  }
+}
+
+export class FakeAppLauncher implements AppLauncherPort {
+  canOpen = true;
+  readonly asked: string[] = [];
+  readonly opened: string[] = [];
+
+  async canOpenUrl({ url }: { url: string }) {
+    this.asked.push(url);
+    return { value: this.canOpen };
+  }
+
+  async openUrl({ url }: { url: string }) {
+    this.opened.push(url);
+    return { completed: true };
+  }
+}
+
+export class FakeFileSystem implements FileSystemPort {
+  permission: PermissionState = 'granted';
+  failCheck = false;
+  failDownload = false;
+  readonly entries = new Set<string>();
+  readonly calls: string[] = [];
+  readonly downloads: { url: string; path: string }[] = [];
+
+  async checkPermissions() {
+    this.calls.push('checkPermissions');
+    if (this.failCheck) {
+      throw new Error('permission check failed');
+    }
+    return { publicStorage: this.permission };
+  }
+
+  async requestPermissions() {
+    this.calls.push('requestPermissions');
+    return { publicStorage: this.permission };
+  }
+
+  async readdir({ path }: { path: string }) {
+    this.calls.push(`readdir ${path}`);
+    return { files: [...this.entries].map((name) => ({ name })) };
+  }
+
+  async mkdir({ path }: { path: string; recursive: boolean }) {
+    this.calls.push(`mkdir ${path}`);
+    this.entries.add(path);
+  }
+
+  async downloadFile(options: { url: string; path: string }) {
+    this.calls.push(`downloadFile ${options.path}`);
+    if (this.failDownload) {
+      throw new Error('write refused');
+    }
+    this.downloads.push(options);
+  }
+}
+
+export class FakeToast implements ToastPort {
+  readonly shown: string[] = [];
+
+  async show({ text }: { text: string }) {
+    this.shown.push(text);
+  }
+}
+
+export class FakeStatusBar implements StatusBarPort {
+  readonly calls: string[] = [];
+  /** The call that rejects, to check that a failure ends the sequence. */
+  failOn: string | null = null;
+
+  private record(call: string): Promise<void> {
+    this.calls.push(call);
+    return call.startsWith(this.failOn ?? '\0')
+      ? Promise.reject(new Error(`${call} failed`))
+      : Promise.resolve();
+  }
+
+  setOverlaysWebView({ overlay }: { overlay: boolean }) {
+    return this.record(`setOverlaysWebView ${overlay}`);
+  }
+
+  setStyle({ style }: { style: 'dark' }) {
+    return this.record(`setStyle ${style}`);
+  }
+
+  setBackgroundColor({ color }: { color: string }) {
+    return this.record(`setBackgroundColor ${color}`);
+  }
+
+  show() {
+    return this.record('show');
+  }
+}
+
+export class FakeOrientation implements OrientationPort {
+  readonly locks: string[] = [];
+  fail = false;
+
+  async lock({ orientation }: { orientation: 'portrait' }) {
+    this.locks.push(orientation);
+    if (this.fail) {
+      throw new Error('lock refused');
+    }
+  }
+}
+
+export class FakeAppExit implements AppExitPort {
+  exits = 0;
+
+  async exitApp() {
+    this.exits++;
+  }
+}
+
+export class FakeBackButton implements BackButtonPort {
+  private readonly handlers: { priority: number; handler: () => void; active: boolean }[] = [];
+
+  subscribeWithPriority(priority: number, handler: () => void): BackButtonSubscription {
+    const entry = { priority, handler, active: true };
+    this.handlers.push(entry);
+    return { unsubscribe: () => void (entry.active = false) };
+  }
+
+  get activeCount(): number {
+    return this.handlers.filter((entry) => entry.active).length;
+  }
+
+  /** Runs the newest handler among those of the highest priority, as the platform does. */
+  press(): void {
+    const active = this.handlers.filter((entry) => entry.active);
+    const top = Math.max(...active.map((entry) => entry.priority));
+    active
+      .filter((entry) => entry.priority === top)
+      .at(-1)
+      ?.handler();
+  }
+}
+
+export class FakePlatformInfo implements PlatformInfoPort {
+  constructor(private readonly names: PlatformName[] = []) {}
+
+  is(name: PlatformName) {
+    return this.names.includes(name);
+  }
+
+  async ready() {
+    return 'dom';
+  }
+}
+
+export class FakeWebView implements WebViewPort {
+  readonly navigated: string[] = [];
+
+  navigate(url: string) {
+    this.navigated.push(url);
+  }
+}
+
+export class FakeDebugLog implements DebugLogPort {
+  readonly lines: unknown[][] = [];
+
+  log(...parts: unknown[]) {
+    this.lines.push(parts);
+  }
+
+  /** The log's lines as the text prefix each starts with. */
+  get prefixes(): unknown[] {
+    return this.lines.map((parts) => parts[0]);
+  }
+}
+
+/** The platforms tests run the app as. */
+export const AS_DESKTOP_BROWSER: PlatformName[] = [];
+export const AS_PHONE_BROWSER: PlatformName[] = ['android', 'mobile'];
+export const AS_NATIVE_ANDROID: PlatformName[] = ['android', 'mobile', 'hybrid'];
+
+export interface FakePlatform {
+  preferences: FakePreferences;
+  network: FakeNetwork;
+  nativeHttp: FakeNativeHttp;
+  webFetch: FakeWebFetch;
+  inAppBrowser: FakeInAppBrowser;
+  appLauncher: FakeAppLauncher;
+  fileSystem: FakeFileSystem;
+  toast: FakeToast;
+  statusBar: FakeStatusBar;
+  orientation: FakeOrientation;
+  appExit: FakeAppExit;
+  backButton: FakeBackButton;
+  platformInfo: FakePlatformInfo;
+  webView: FakeWebView;
+  debugLog: FakeDebugLog;
+}
+
+/** A fresh set of fakes for one test, with the providers that put them in place. */
+export function fakePlatform(
+  names: PlatformName[] = AS_DESKTOP_BROWSER,
+  stored: Record<string, string> = {},
+): { fakes: FakePlatform; providers: Provider[] } {
+  const fakes: FakePlatform = {
+    preferences: new FakePreferences(stored),
+    network: new FakeNetwork(),
+    nativeHttp: new FakeNativeHttp(),
+    webFetch: new FakeWebFetch(),
+    inAppBrowser: new FakeInAppBrowser(),
+    appLauncher: new FakeAppLauncher(),
+    fileSystem: new FakeFileSystem(),
+    toast: new FakeToast(),
+    statusBar: new FakeStatusBar(),
+    orientation: new FakeOrientation(),
+    appExit: new FakeAppExit(),
+    backButton: new FakeBackButton(),
+    platformInfo: new FakePlatformInfo(names),
+    webView: new FakeWebView(),
+    debugLog: new FakeDebugLog(),
+  };
+  const providers: Provider[] = [
+    { provide: PREFERENCES, useValue: fakes.preferences },
+    { provide: NETWORK, useValue: fakes.network },
+    { provide: NATIVE_HTTP, useValue: fakes.nativeHttp },
+    { provide: WEB_FETCH, useValue: fakes.webFetch },
+    { provide: IN_APP_BROWSER, useValue: fakes.inAppBrowser },
+    { provide: APP_LAUNCHER, useValue: fakes.appLauncher },
+    { provide: FILE_SYSTEM, useValue: fakes.fileSystem },
+    { provide: TOAST, useValue: fakes.toast },
+    { provide: STATUS_BAR, useValue: fakes.statusBar },
+    { provide: ORIENTATION, useValue: fakes.orientation },
+    { provide: APP_EXIT, useValue: fakes.appExit },
+    { provide: BACK_BUTTON, useValue: fakes.backButton },
+    { provide: PLATFORM_INFO, useValue: fakes.platformInfo },
+    { provide: WEB_VIEW, useValue: fakes.webView },
+    { provide: DEBUG_LOG, useValue: fakes.debugLog },
+  ];
+  return { fakes, providers };
+}

@@ -1,0 +1,135 @@
+import { Location } from '@angular/common';
+import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { PlatformName } from '../platform/platform-info';
+import {
+  AS_DESKTOP_BROWSER,
+  AS_NATIVE_ANDROID,
+  AS_PHONE_BROWSER,
+  fakePlatform,
+  FakePlatform,
+} from '../platform/testing';
+import { HomePage } from '../screens/home/home';
+import { PilihdesaPage } from '../screens/village-picker/village-picker';
+import { SettingPage } from '../screens/settings/settings';
+import { ExternalbrowserPage } from '../screens/external-handoff/external-handoff';
+import { GotowebPage } from '../screens/in-app-browser/in-app-browser';
+import { WebviewPage } from '../screens/legacy-webview/legacy-webview';
+import { SplashscreenPage } from '../screens/splash/splash';
+import { NointernetPage } from '../core/connectivity/offline';
+import { Navigation } from './navigation';
+import { routes } from './routes';
+
+describe('routes and navigation', () => {
+  let fakes: FakePlatform;
+  let harness: RouterTestingHarness;
+  let navigation: Navigation;
+
+  async function setUp(names: PlatformName[] = AS_DESKTOP_BROWSER) {
+    const platform = fakePlatform(names);
+    fakes = platform.fakes;
+    TestBed.configureTestingModule({
+      providers: [...platform.providers, provideRouter(routes), provideLocationMocks()],
+    });
+    harness = await RouterTestingHarness.create();
+    navigation = TestBed.inject(Navigation);
+  }
+
+  const url = () => TestBed.inject(Router).url;
+  /** What the history saw: replaced entries are prefixed "replace: ". */
+  const history = () => (TestBed.inject(Location) as SpyLocation).urlChanges;
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['/home', HomePage],
+    ['/', HomePage],
+    ['/pilihdesa', PilihdesaPage],
+    ['/gotoweb', GotowebPage],
+    ['/setting', SettingPage],
+    ['/nointernet', NointernetPage],
+    ['/webview', WebviewPage],
+    ['/splashscreen', SplashscreenPage],
+    ['/externalbrowser', ExternalbrowserPage],
+  ])('%s shows its screen', async (path, screen) => {
+    await setUp();
+    expect(await harness.navigateByUrl(path)).toBeInstanceOf(screen);
+  });
+
+  it('redirects only the empty path: other unknown paths fail and the screen stays', async () => {
+    await setUp();
+    await harness.navigateByUrl('/');
+    expect(url()).toBe('/home');
+    await navigation.navigateNow('/nowhere');
+    expect(url()).toBe('/home');
+    expect(fakes.debugLog.prefixes).toEqual(['Navigation failed:']);
+  });
+
+  describe('navToPage', () => {
+    it('navigates 500 ms later, replacing the entry, with or without the leading slash', async () => {
+      await setUp();
+      await harness.navigateByUrl('/home');
+      navigation.navToPage('pilihdesa');
+      await vi.advanceTimersByTimeAsync(499);
+      expect(url()).toBe('/home');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(url()).toBe('/pilihdesa');
+      expect(history().at(-1)).toBe('replace: /pilihdesa');
+    });
+
+    it('two taps within 500 ms give two navigations, each 500 ms after its tap', async () => {
+      await setUp();
+      await harness.navigateByUrl('/home');
+      navigation.navToPage('/setting');
+      await vi.advanceTimersByTimeAsync(200);
+      navigation.navToPage('/pilihdesa');
+      await vi.advanceTimersByTimeAsync(300);
+      expect(url()).toBe('/setting');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(url()).toBe('/pilihdesa');
+      expect(history().slice(-2)).toEqual(['replace: /setting', 'replace: /pilihdesa']);
+    });
+  });
+
+  describe('gotoWeb', () => {
+    it.each([
+      ['the native shell', AS_NATIVE_ANDROID],
+      ['a phone browser', AS_PHONE_BROWSER],
+    ])('on Android (%s) hands the address to the in-app browser screen', async (_case, names) => {
+      await setUp(names);
+      await harness.navigateByUrl('/home');
+      navigation.gotoWeb('https://');
+      await vi.advanceTimersByTimeAsync(499);
+      expect(fakes.preferences.values.has('url_state')).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fakes.preferences.values.get('url_state')).toBe('https://');
+      expect(url()).toBe('/gotoweb');
+      expect(history().at(-1)).toBe('replace: /gotoweb');
+      expect(fakes.webView.navigated).toEqual([]);
+    });
+
+    it('elsewhere sends the app’s own view to the address 500 ms later', async () => {
+      await setUp(AS_DESKTOP_BROWSER);
+      navigation.gotoWeb('https://maju.test/daftar-berita');
+      await vi.advanceTimersByTimeAsync(499);
+      expect(fakes.webView.navigated).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fakes.webView.navigated).toEqual(['https://maju.test/daftar-berita']);
+      expect(fakes.preferences.values.size).toBe(0);
+    });
+
+    it.each([['javascript:alert(1)'], ['data:text/html,<b>x</b>'], ['https://'], ['']])(
+      'never points the app’s own view at %j',
+      async (address) => {
+        await setUp(AS_DESKTOP_BROWSER);
+        navigation.gotoWeb(address);
+        await vi.advanceTimersByTimeAsync(500);
+        expect(fakes.webView.navigated).toEqual([]);
+        expect(fakes.debugLog.lines).toEqual([['Refusing to open a non-web address:', address]]);
+      },
+    );
+  });
+});

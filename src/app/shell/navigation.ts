@@ -1,0 +1,69 @@
+import { inject, Injectable } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { DEBUG_LOG } from '../platform/debug-log';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import { WEB_VIEW } from '../platform/web-view';
+import { PreferenceStore } from '../core/preferences/preference-store';
+import { isWebUrl } from './web-address';
+
+/** Delay between a tap and the navigation it causes, so the tap's ripple can be seen. */
+export const TAP_NAVIGATION_DELAY_MS = 500;
+
+/**
+ * Every navigation replaces the current history entry: the app keeps no back stack of its own
+ * screens, and each screen shown replaces (and discards) the one before.
+ */
+@Injectable({ providedIn: 'root' })
+export class Navigation {
+  private readonly nav = inject(NavController);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly preferences = inject(PreferenceStore);
+  private readonly webView = inject(WEB_VIEW);
+  private readonly log = inject(DEBUG_LOG);
+
+  /** Navigates at once. A path that matches no route leaves the current screen in place. */
+  async navigateNow(path: string): Promise<void> {
+    const fromRoot = path.startsWith('/') ? path : `/${path}`;
+    try {
+      await this.nav.navigateRoot(fromRoot, { replaceUrl: true });
+    } catch (error) {
+      this.log.log('Navigation failed:', error);
+    }
+  }
+
+  /** Navigates 500 ms later; the timer is not cancelled when the screen is left. */
+  navToPage(path: string): void {
+    setTimeout(() => void this.navigateNow(path), TAP_NAVIGATION_DELAY_MS);
+  }
+
+  /**
+   * Opens a web address 500 ms later: on Android through the in-app browser screen, which
+   * takes the address from "url_state"; elsewhere by sending the app's own view to it.
+   */
+  gotoWeb(url: string): void {
+    setTimeout(() => void this.openWeb(url), TAP_NAVIGATION_DELAY_MS);
+  }
+
+  /** Sends the app's own view to `url`, refusing anything but an http(s) address. */
+  openInOwnView(url: string): void {
+    if (!isWebUrl(url)) {
+      this.log.log('Refusing to open a non-web address:', url);
+      return;
+    }
+    this.webView.navigate(url);
+  }
+
+  private async openWeb(url: string): Promise<void> {
+    if (this.platform.is('android')) {
+      try {
+        await this.preferences.setKeyValuePref('url_state', url);
+      } catch (error) {
+        this.log.log('Error storing url_state:', error);
+        return;
+      }
+      await this.navigateNow('/gotoweb');
+      return;
+    }
+    this.openInOwnView(url);
+  }
+}

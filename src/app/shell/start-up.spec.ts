@@ -1,0 +1,91 @@
+import { TestBed } from '@angular/core/testing';
+import { PlatformName } from '../platform/platform-info';
+import {
+  AS_DESKTOP_BROWSER,
+  AS_NATIVE_ANDROID,
+  AS_PHONE_BROWSER,
+  fakePlatform,
+  FakePlatform,
+} from '../platform/testing';
+import { App } from './app';
+import { BackButtonPolicy } from './back-button-policy';
+import { StatusBarTheme } from './status-bar-theme';
+
+const THEME = ['setOverlaysWebView false', 'setStyle dark', 'setBackgroundColor #2d3081', 'show'];
+
+describe('start-up, status bar theme and back button policy', () => {
+  let fakes: FakePlatform;
+
+  function setUp(names: PlatformName[]) {
+    const platform = fakePlatform(names);
+    fakes = platform.fakes;
+    TestBed.configureTestingModule({ providers: platform.providers });
+  }
+
+  describe('status bar theme', () => {
+    it('makes its four calls in order', async () => {
+      setUp(AS_NATIVE_ANDROID);
+      await TestBed.inject(StatusBarTheme).apply();
+      expect(fakes.statusBar.calls).toEqual(THEME);
+    });
+
+    it('stops at the first failing call and rejects', async () => {
+      setUp(AS_NATIVE_ANDROID);
+      fakes.statusBar.failOn = 'setStyle';
+      await expect(TestBed.inject(StatusBarTheme).apply()).rejects.toThrow('setStyle dark failed');
+      expect(fakes.statusBar.calls).toEqual(THEME.slice(0, 2));
+    });
+
+    it.each([
+      [AS_NATIVE_ANDROID, THEME],
+      [AS_PHONE_BROWSER, THEME],
+      [AS_DESKTOP_BROWSER, []],
+    ])('on view-entry applies only on Android (%j)', async (names, calls) => {
+      setUp(names);
+      await TestBed.inject(StatusBarTheme).applyOnAndroid();
+      expect(fakes.statusBar.calls).toEqual(calls);
+    });
+  });
+
+  describe('initializeApp', () => {
+    /** The shell starts itself when constructed; let its awaited steps run out. */
+    async function start(): Promise<void> {
+      TestBed.runInInjectionContext(() => new App());
+      await new Promise((resolve) => setTimeout(resolve));
+    }
+
+    it.each([
+      ['the native shell', AS_NATIVE_ANDROID, THEME],
+      ['a phone browser', AS_PHONE_BROWSER, THEME],
+      ['a desktop browser', AS_DESKTOP_BROWSER, []],
+    ])('in %s locks portrait, then themes where it applies', async (_case, names, calls) => {
+      setUp(names);
+      await start();
+      expect(fakes.orientation.locks).toEqual(['portrait']);
+      expect(fakes.statusBar.calls).toEqual(calls);
+    });
+
+    it('a refused orientation lock ends the sequence quietly', async () => {
+      setUp(AS_NATIVE_ANDROID);
+      fakes.orientation.fail = true;
+      await start();
+      expect(fakes.statusBar.calls).toEqual([]);
+      expect(fakes.debugLog.prefixes).toEqual(['Start-up theme not applied:']);
+    });
+  });
+
+  describe('back button policy', () => {
+    it('the newest registration wins and the ones before it are released', () => {
+      setUp(AS_NATIVE_ANDROID);
+      const policy = TestBed.inject(BackButtonPolicy);
+      const pressed: string[] = [];
+      policy.registerExit(); // dashboard
+      policy.register(() => pressed.push('settings: to home'));
+      policy.registerExit(); // dashboard again
+      fakes.backButton.press();
+      expect(fakes.appExit.exits).toBe(1);
+      expect(pressed).toEqual([]);
+      expect(fakes.backButton.activeCount).toBe(1);
+    });
+  });
+});
