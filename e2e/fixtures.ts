@@ -1,0 +1,77 @@
+import { expect, Page, test as base } from '@playwright/test';
+import { answerSampleRequest } from '../sample/serve';
+
+export { expect };
+
+/** The relay the app's sample build calls outside the native shell. */
+export const RELAY = 'http://localhost:8080/';
+
+export interface AppFixtures {
+  /** Raw values for the app's preference store, written before the app first starts. */
+  stored: Record<string, string>;
+  /** Every URL the page requested from a sample host or the relay, in order. */
+  requested: string[];
+  /** Reads a stored preference as the app wrote it. */
+  readStored: (key: string) => Promise<string | null>;
+}
+
+/**
+ * Each test gets a fresh app: animations off, its preferences seeded, page errors failing the
+ * test. A phone browser calls the central server directly: those calls are answered from the
+ * sample registry here, as the relay answers them on a desktop.
+ */
+export const test = base.extend<AppFixtures>({
+  stored: [{}, { option: true }],
+
+  requested: async ({ page }, use) => {
+    const urls: string[] = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (url.startsWith(RELAY) || new URL(url).hostname.endsWith('.desaku.test')) {
+        urls.push(url);
+      }
+    });
+    await use(urls);
+  },
+
+  readStored: async ({ page }, use) => {
+    await use((key) =>
+      page.evaluate((storageKey) => localStorage.getItem(storageKey), `CapacitorStorage.${key}`),
+    );
+  },
+
+  page: async ({ page, stored }, use) => {
+    await page.addInitScript((values: Record<string, string>) => {
+      (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+      // Seed once per tab, so what the app writes survives its own reloads.
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        for (const [key, value] of Object.entries(values)) {
+          localStorage.setItem(`CapacitorStorage.${key}`, value);
+        }
+      }
+    }, stored);
+    await page.route(/^https:\/\/[^/]*\.desaku\.test\//, async (route) => {
+      const reply = answerSampleRequest(new URL(route.request().url()));
+      if (!reply) {
+        await route.abort('namenotresolved');
+        return;
+      }
+      await route.fulfill({
+        status: reply.status,
+        contentType: reply.contentType,
+        body: typeof reply.body === 'string' ? reply.body : Buffer.from(reply.body),
+        headers: { 'access-control-allow-origin': '*' },
+      });
+    });
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await use(page);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+/** The route the app shows, without origin. */
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}

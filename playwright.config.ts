@@ -1,0 +1,59 @@
+import { defineConfig, devices } from '@playwright/test';
+import { findChromium } from './e2e/chromium';
+
+/**
+ * Two browsers: a desktop one, which reaches the sample registry through the real relay, and an
+ * emulated Android phone, which calls the central server directly (answered from the sample
+ * registry by the fixtures). `*.desktop.spec.ts` and `*.phone.spec.ts` run on one of them only.
+ */
+
+/** Ports of their own, so the tests can run while `npm start` serves the app. */
+export const APP_PORT = 4310;
+export const APP_ORIGIN = `http://localhost:${APP_PORT}`;
+
+const executablePath = findChromium();
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  forbidOnly: !!process.env['CI'],
+  retries: 0,
+  workers: process.env['CI'] ? 4 : undefined,
+  reporter: [['list']],
+  timeout: 30_000,
+  use: {
+    baseURL: APP_ORIGIN,
+    trace: 'retain-on-failure',
+    launchOptions: { executablePath },
+  },
+  projects: [
+    {
+      name: 'desktop',
+      testIgnore: /\.phone\.spec\.ts$/,
+      use: { ...devices['Desktop Chrome'], channel: undefined },
+    },
+    {
+      name: 'android-phone',
+      testIgnore: /\.desktop\.spec\.ts$/,
+      use: { ...devices['Pixel 7'], channel: undefined },
+    },
+  ],
+  webServer: [
+    {
+      command: 'npx ng build && node --import tsx scripts/serve-app.ts',
+      env: { APP_PORT: String(APP_PORT) },
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: 'node --import tsx relay/main.ts',
+      env: { RELAY_PORT: '8080', RELAY_ORIGINS: APP_ORIGIN },
+      port: 8080,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
+});

@@ -1,0 +1,112 @@
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Text worth compressing: what a real web host would send gzipped. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt']);
+
+/**
+ * Serves the built app the way a plain web host would: static files, gzip for text, and
+ * index.html for every path that is not a file, so the router can resolve it.
+ */
+export function createAppServer(root: string): Server {
+  const base = resolve(root);
+  const gzipCache = new Map<string, Buffer>();
+
+  function fileFor(urlPath: string): string {
+    const decoded = decodeURIComponent(urlPath.split('?')[0]);
+    const candidate = normalize(join(base, decoded));
+    const inside = candidate === base || candidate.startsWith(base + sep);
+    if (inside && existsSync(candidate) && statSync(candidate).isFile()) {
+      return candidate;
+    }
+    return join(base, 'index.html');
+  }
+
+  function send(request: IncomingMessage, response: ServerResponse): void {
+    let file: string;
+    try {
+      file = fileFor(request.url ?? '/');
+    } catch {
+      response.writeHead(400, { 'content-type': 'text/plain' }).end('Bad path\n');
+      return;
+    }
+    const extension = extname(file);
+    const headers: Record<string, string> = {
+      'content-type': TYPES[extension] ?? 'application/octet-stream',
+      // Hashed bundles may be cached; index.html must always be fresh.
+      'cache-control': extension === '.html' ? 'no-cache' : 'public, max-age=31536000, immutable',
+    };
+    const wantsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    if (wantsGzip && COMPRESSIBLE.has(extension)) {
+      let body = gzipCache.get(file);
+      if (!body) {
+        body = gzipSync(readFileSync(file), { level: 9 });
+        gzipCache.set(file, body);
+      }
+      response.writeHead(200, { ...headers, 'content-encoding': 'gzip', vary: 'accept-encoding' });
+      response.end(request.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    response.writeHead(200, headers);
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    createReadStream(file).pipe(response);
+  }
+
+  return createServer((request, response) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { 'content-type': 'text/plain' }).end('Only GET and HEAD\n');
+      return;
+    }
+    send(request, response);
+  });
+}
+
+export const APP_BUILD_DIR = 'dist/desaku/browser';
+
+/** Listens on loopback; a busy port rejects with a message that says so. */
+export function listen(server: Server, port: number, what: string): Promise<void> {
+  return new Promise((resolveListen, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(
+              `Port ${port} is already in use: stop whatever serves it, then start ${what} again.`,
+            )
+          : error,
+      ),
+    );
+    server.listen(port, '127.0.0.1', () => resolveListen());
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const port = Number(process.env['APP_PORT'] ?? 4200);
+  if (!existsSync(join(APP_BUILD_DIR, 'index.html'))) {
+    console.error(`No build in ${APP_BUILD_DIR}: run "npm run build" first.`);
+    process.exit(1);
+  }
+  const server = createAppServer(APP_BUILD_DIR);
+  listen(server, port, 'the app server').then(
+    () => console.log(`App served on http://localhost:${port}`),
+    (error: Error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
+  );
+}

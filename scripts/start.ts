@@ -1,0 +1,73 @@
+import { ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { APP_BUILD_DIR, createAppServer, listen } from './serve-app';
+
+/**
+ * `npm start`: builds the app in its sample configuration, serves it on :4200 and runs the
+ * relay on :8080, which answers the built-in sample registry. Ctrl-C stops both.
+ */
+const APP_PORT = 4200;
+const RELAY_PORT = 8080;
+const APP_URL = `http://localhost:${APP_PORT}`;
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+async function refuseBusyPorts(): Promise<void> {
+  for (const [port, what] of [
+    [APP_PORT, 'the app'],
+    [RELAY_PORT, 'the relay'],
+  ] as const) {
+    if (!(await portIsFree(port))) {
+      console.error(
+        `Port ${port} (${what}) is already in use: stop whatever serves it, then run npm start again.`,
+      );
+      process.exit(1);
+    }
+  }
+}
+
+function build(): void {
+  const result = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error('The build failed; nothing was started.');
+    process.exit(result.status ?? 1);
+  }
+}
+
+function startRelay(): ChildProcess {
+  return spawn('node', ['--import', 'tsx', 'relay/main.ts'], {
+    stdio: 'inherit',
+    env: { ...process.env, RELAY_PORT: String(RELAY_PORT), RELAY_ORIGINS: APP_URL },
+  });
+}
+
+async function main(): Promise<void> {
+  await refuseBusyPorts();
+  build();
+  const server = createAppServer(APP_BUILD_DIR);
+  await listen(server, APP_PORT, 'the app');
+  const relay = startRelay();
+  const stop = (code: number) => {
+    relay.kill('SIGTERM');
+    server.close();
+    process.exit(code);
+  };
+  relay.once('exit', (code) => {
+    console.error(`The relay stopped (exit code ${code}); stopping the app too.`);
+    stop(code ?? 1);
+  });
+  process.once('SIGINT', () => stop(0));
+  process.once('SIGTERM', () => stop(0));
+  console.log(`\nDesaku is running at ${APP_URL} (sample registry). Press Ctrl-C to stop.\n`);
+}
+
+main().catch((error: Error) => {
+  console.error(error.message);
+  process.exit(1);
+});

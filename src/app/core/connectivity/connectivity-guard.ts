@@ -1,0 +1,86 @@
+import { inject, Injectable } from '@angular/core';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { ConnectionStatus, NETWORK } from '../../platform/network';
+import { Navigation } from '../../shell/navigation';
+
+export type StatusWatcher = (status: ConnectionStatus) => void;
+
+/**
+ * Sends the user to the Offline screen when the connection drops and back to the dashboard
+ * when it returns.
+ *
+ * Once a guarded screen has been shown, every later loss of connection leads to "/nointernet"
+ * whatever screen is current; once the Offline screen has been shown, every later connected
+ * event leads to "/home". That follows from handlers that outlive their screens, so it is kept
+ * here as flags rather than as one closure per screen entry: a closure would keep its discarded
+ * screen alive for the rest of the process. Screens that show the status register a watcher
+ * and drop it when they no longer need it.
+ */
+@Injectable({ providedIn: 'root' })
+export class ConnectivityGuard {
+  private readonly network = inject(NETWORK);
+  private readonly navigation = inject(Navigation);
+  private readonly log = inject(DEBUG_LOG);
+  private readonly watchers = new Set<StatusWatcher>();
+  private listening: Promise<unknown> | null = null;
+  private guardedScreenShown = false;
+  private offlineScreenShown = false;
+  /** One "internet status" line per event for every dashboard entry so far. */
+  private statusLogsPerEvent = 0;
+
+  /**
+   * The guard step of a guarded screen's view-entry: reads the status, registers for changes
+   * and heads for the Offline screen when not connected. It does not wait for that navigation:
+   * the rest of the view-entry routine still runs.
+   */
+  async guard(
+    watcher: StatusWatcher,
+    options: { logsStatus?: boolean } = {},
+  ): Promise<ConnectionStatus> {
+    const status = await this.network.getStatus();
+    await this.listen();
+    this.guardedScreenShown = true;
+    this.statusLogsPerEvent += options.logsStatus ? 1 : 0;
+    this.watchers.add(watcher);
+    if (!status.connected) {
+      void this.navigation.navigateNow('/nointernet');
+    }
+    return status;
+  }
+
+  /** The Offline screen's entry: back to the dashboard as soon as there is a connection. */
+  async awaitConnection(watcher: StatusWatcher): Promise<ConnectionStatus> {
+    const status = await this.network.getStatus();
+    await this.listen();
+    this.offlineScreenShown = true;
+    this.watchers.add(watcher);
+    if (status.connected) {
+      void this.navigation.navigateNow('/home');
+    }
+    return status;
+  }
+
+  unwatch(watcher: StatusWatcher): void {
+    this.watchers.delete(watcher);
+  }
+
+  private listen(): Promise<unknown> {
+    this.listening ??= this.network.addListener('networkStatusChange', (status) =>
+      this.onStatusChange(status),
+    );
+    return this.listening;
+  }
+
+  private onStatusChange(status: ConnectionStatus): void {
+    for (let line = 0; line < this.statusLogsPerEvent; line++) {
+      this.log.log('internet status');
+    }
+    if (!status.connected && this.guardedScreenShown) {
+      void this.navigation.navigateNow('/nointernet');
+    }
+    if (status.connected && this.offlineScreenShown) {
+      void this.navigation.navigateNow('/home');
+    }
+    this.watchers.forEach((watcher) => watcher(status));
+  }
+}
