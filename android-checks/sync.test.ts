@@ -1,0 +1,125 @@
+/**
+ * `cap sync android` against the real project: every plugin the app calls must reach the native
+ * project, and a sync must only rewrite files that git ignores, or every build would leave the
+ * tree dirty.
+ */
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { before, describe, it } from 'node:test';
+
+const ROOT = join(import.meta.dirname, '..');
+
+const CAPACITOR_PLUGINS = [
+  '@capacitor/app',
+  '@capacitor/app-launcher',
+  '@capacitor/file-transfer',
+  '@capacitor/filesystem',
+  '@capacitor/network',
+  '@capacitor/preferences',
+  '@capacitor/screen-orientation',
+  '@capacitor/status-bar',
+  '@capacitor/toast',
+];
+const CORDOVA_PLUGINS = ['cordova-plugin-inappbrowser'];
+/** What the sync writes from the build, the config and node_modules. */
+const GENERATED = [
+  'android/app/src/main/assets/public/index.html',
+  'android/app/src/main/assets/capacitor.config.json',
+  'android/app/src/main/assets/capacitor.plugins.json',
+  'android/app/src/main/res/xml/config.xml',
+  'android/capacitor-cordova-android-plugins/build.gradle',
+];
+
+function run(command: string, args: string[]): string {
+  return execFileSync(command, args, {
+    cwd: ROOT,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
+  });
+}
+
+/** The native project's files that git keeps, with a hash of each one's content. */
+function keptFiles(): Map<string, string> {
+  const listed = run('git', ['ls-files', '-z', '-co', '--exclude-standard', '--', 'android']);
+  return new Map(
+    listed
+      .split('\0')
+      .filter((path) => path !== '' && existsSync(join(ROOT, path)))
+      .map((path) => [
+        path,
+        createHash('sha256')
+          .update(readFileSync(join(ROOT, path)))
+          .digest('hex'),
+      ]),
+  );
+}
+
+/** The plugin lists of the sync output: "[info] Found 9 Capacitor plugins for android:" and
+ * the indented "name@version" lines under it. */
+function listedPlugins(output: string): Map<string, string[]> {
+  const lists = new Map<string, string[]>();
+  let current: string[] | undefined;
+  for (const line of output.split('\n')) {
+    const heading = line.match(/Found \d+ (Capacitor|Cordova) plugins? for android:/);
+    const entry = line.match(/^\s+(\S+)@[^@\s]+$/);
+    if (heading) {
+      current = lists.get(heading[1]) ?? [];
+      lists.set(heading[1], current);
+    } else if (entry && current) {
+      current.push(entry[1]);
+    } else {
+      current = undefined;
+    }
+  }
+  return lists;
+}
+
+/** The paths that git ignores among `paths` (check-ignore exits 1 when there are none). */
+function ignoredOf(paths: string[]): string[] {
+  try {
+    return run('git', ['check-ignore', '--', ...paths])
+      .trim()
+      .split('\n');
+  } catch (error) {
+    if ((error as { status?: number }).status === 1) return [];
+    throw error;
+  }
+}
+
+describe('cap sync android', { timeout: 120_000 }, () => {
+  let keptBefore: Map<string, string>;
+  let output: string;
+
+  before(() => {
+    if (!existsSync(join(ROOT, 'dist/desaku/browser/index.html'))) {
+      run('npx', ['ng', 'build']);
+    }
+    keptBefore = keptFiles();
+    output = run('npx', ['cap', 'sync', 'android']);
+  });
+
+  it('lists every plugin the app calls', () => {
+    const lists = listedPlugins(output);
+    for (const plugin of CAPACITOR_PLUGINS) {
+      assert.ok(lists.get('Capacitor')?.includes(plugin), `${plugin} is synced:\n${output}`);
+    }
+    for (const plugin of CORDOVA_PLUGINS) {
+      assert.ok(lists.get('Cordova')?.includes(plugin), `${plugin} is synced:\n${output}`);
+    }
+  });
+
+  it('leaves the files that git keeps as they were', () => {
+    assert.deepEqual(keptFiles(), keptBefore);
+  });
+
+  it('writes its copies into files that git ignores', () => {
+    for (const path of GENERATED) {
+      assert.ok(existsSync(join(ROOT, path)), `${path} was written`);
+    }
+    assert.deepEqual(ignoredOf(GENERATED), GENERATED);
+  });
+});

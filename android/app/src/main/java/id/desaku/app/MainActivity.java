@@ -1,0 +1,5 @@
+package id.desaku.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
