@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { get } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+const MAIN = join(import.meta.dirname, 'main.ts');
+
+function startMain(env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, RELAY_PORT: '0', RELAY_ORIGINS: 'http://localhost:4200', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** Keeps the stream flowing after the first line, so later log lines never meet a closed pipe. */
+function firstLine(stream: NodeJS.ReadableStream): Promise<string> {
+  let text = '';
+  return new Promise((resolve) => {
+    stream.on('data', (chunk: Buffer) => {
+      text += String(chunk);
+      if (text.includes('\n')) resolve(text.split('\n')[0] ?? '');
+    });
+  });
+}
+
+async function runToExit(env: Record<string, string>): Promise<{ code: number; stderr: string }> {
+  const child = startMain(env);
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += String(chunk)));
+  const [code] = (await once(child, 'exit')) as [number];
+  return { code, stderr };
+}
+
+function fetchStatus(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', reject);
+  });
+}
+
+describe('relay command', () => {
+  it('prints where it listens, relays, and exits cleanly on SIGTERM', async () => {
+    const child = startMain({});
+    assert.ok(child.stdout);
+    const line = await firstLine(child.stdout);
+    const url = /http:\/\/localhost:\d+\//.exec(line)?.[0];
+    assert.ok(url, line);
+    const status = await fetchStatus(
+      `${url}https://pusat.desaku.test/json-halaman/tentang-tembiru`,
+    );
+    assert.equal(status, 200);
+    child.kill('SIGTERM');
+    const [code] = (await once(child, 'exit')) as [number];
+    assert.equal(code, 0);
+  });
+
+  it('exits with 1 and a one-line message when the port is busy', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const { port } = blocker.address() as AddressInfo;
+    try {
+      const { code, stderr } = await runToExit({ RELAY_PORT: String(port) });
+      assert.equal(code, 1);
+      assert.match(
+        stderr,
+        new RegExp(`^relay: port ${port} on 127\\.0\\.0\\.1 is already in use.*\\n$`),
+      );
+    } finally {
+      blocker.close();
+    }
+  });
+
+  const badSettings: [env: Record<string, string>, message: RegExp][] = [
+    [{ RELAY_PORT: 'delapan' }, /RELAY_PORT must be a port number/],
+    [{ RELAY_PORT: '70000' }, /RELAY_PORT must be a port number/],
+    [{ RELAY_ORIGINS: ' , ' }, /RELAY_ORIGINS must list at least one origin/],
+    [{ RELAY_ORIGINS: 'localhost:4200' }, /not a web origin: localhost:4200/],
+  ];
+  for (const [env, message] of badSettings) {
+    it(`exits with 1 for ${JSON.stringify(env)}`, async () => {
+      const { code, stderr } = await runToExit(env);
+      assert.equal(code, 1);
+      assert.match(stderr, message);
+      assert.equal(stderr.trimEnd().split('\n').length, 1);
+    });
+  }
+});

@@ -1,0 +1,146 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** A reply from the built-in sample of the central server and the village sites. */
+export interface SampleReply {
+  status: number;
+  contentType: string;
+  body: Buffer | string;
+}
+
+export interface SampleOptions {
+  /** Maps an absolute asset URL on a sample host to the URL the client should load it from. */
+  rewriteAssetUrl?: (absoluteUrl: string) => string;
+}
+
+interface RegistryEntry {
+  website_name: string;
+  website_domain: string;
+}
+
+export const CENTRAL_HOST = 'pusat.desaku.test';
+
+const HOSTS_DIR = join(import.meta.dirname, 'hosts');
+const SHARED_IMAGES_DIR = join(import.meta.dirname, 'gambar');
+const JSON_TYPE = 'application/json; charset=utf-8';
+const SVG_TYPE = 'image/svg+xml';
+
+/** Members whose values are image URLs; links to articles stay as they are so they open the real page. */
+const ASSET_MEMBERS: ReadonlySet<string> = new Set(['img', 'icon', 'gambar_logo_link']);
+const SAFE_SEGMENT = /^[a-z0-9-]+$/;
+const SAFE_IMAGE_NAME = /^[a-z0-9-]+\.svg$/;
+
+const fileCache = new Map<string, Buffer | null>();
+
+function readCached(path: string): Buffer | null {
+  if (!fileCache.has(path)) {
+    fileCache.set(path, readIfPresent(path));
+  }
+  return fileCache.get(path) ?? null;
+}
+
+function readIfPresent(path: string): Buffer | null {
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+function loadRegistry(): readonly RegistryEntry[] {
+  const file = join(HOSTS_DIR, CENTRAL_HOST, 'registry.json');
+  const reply = JSON.parse(readFileSync(file, 'utf8')) as { data: RegistryEntry[] };
+  return reply.data;
+}
+
+const REGISTRY = loadRegistry();
+
+export const SAMPLE_HOSTS: ReadonlySet<string> = new Set([
+  CENTRAL_HOST,
+  ...REGISTRY.map((entry) => entry.website_domain),
+]);
+
+export function isSampleHost(host: string): boolean {
+  return SAMPLE_HOSTS.has(host.toLowerCase().replace(/\.$/, ''));
+}
+
+/** Answers a GET for a sample host, or null when the host is not a sample host. */
+export function answerSampleRequest(url: URL, options: SampleOptions = {}): SampleReply | null {
+  if (!isSampleHost(url.hostname)) return null;
+  const host = url.hostname.toLowerCase().replace(/\.$/, '');
+  const reply =
+    (host === CENTRAL_HOST ? answerCentral(url) : answerVillage(host, url.pathname)) ??
+    notFound(url.pathname);
+  return options.rewriteAssetUrl ? rewriteAssets(reply, options.rewriteAssetUrl) : reply;
+}
+
+function answerCentral(url: URL): SampleReply | null {
+  if (url.pathname === '/mobile-registered-desa') {
+    return jsonReply(JSON.stringify({ data: searchRegistry(url.searchParams.get('desa') ?? '') }));
+  }
+  const page = /^\/json-halaman\/([^/]+)$/.exec(url.pathname)?.[1];
+  if (page !== undefined && SAFE_SEGMENT.test(page)) {
+    return jsonFileReply(join(HOSTS_DIR, CENTRAL_HOST, 'json-halaman', `${page}.json`));
+  }
+  return null;
+}
+
+function answerVillage(host: string, pathname: string): SampleReply | null {
+  switch (pathname) {
+    case '/mobile-metadata-desa':
+      return jsonFileReply(join(HOSTS_DIR, host, 'mobile-metadata-desa.json'));
+    case '/media-rss-berita-desa':
+      return jsonFileReply(join(HOSTS_DIR, host, 'media-rss-berita-desa.json'));
+  }
+  const image = /^\/gambar\/([^/]+)$/.exec(pathname)?.[1];
+  return image !== undefined && SAFE_IMAGE_NAME.test(image) ? imageReply(host, image) : null;
+}
+
+/** Same matching as the central server: case-insensitive substring of the name, registry order. */
+function searchRegistry(query: string): RegistryEntry[] {
+  const needle = foldForSearch(query);
+  return REGISTRY.filter((entry) => foldForSearch(entry.website_name).includes(needle));
+}
+
+function foldForSearch(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+function jsonFileReply(path: string): SampleReply | null {
+  const file = readCached(path);
+  return file === null ? null : jsonReply(file);
+}
+
+function jsonReply(body: Buffer | string): SampleReply {
+  return { status: 200, contentType: JSON_TYPE, body };
+}
+
+/** Villages may bring their own picture; otherwise the shared one of that name is served. */
+function imageReply(host: string, name: string): SampleReply | null {
+  const file =
+    readCached(join(HOSTS_DIR, host, 'gambar', name)) ?? readCached(join(SHARED_IMAGES_DIR, name));
+  return file === null ? null : { status: 200, contentType: SVG_TYPE, body: file };
+}
+
+function notFound(pathname: string): SampleReply {
+  return {
+    status: 404,
+    contentType: JSON_TYPE,
+    body: JSON.stringify({ message: `Not found: ${pathname}` }),
+  };
+}
+
+function rewriteAssets(reply: SampleReply, rewrite: (url: string) => string): SampleReply {
+  if (reply.contentType !== JSON_TYPE || reply.status !== 200) return reply;
+  const value: unknown = JSON.parse(reply.body.toString(), (key, member: unknown) =>
+    ASSET_MEMBERS.has(key) && typeof member === 'string' && pointsAtSampleHost(member)
+      ? rewrite(member)
+      : member,
+  );
+  return { ...reply, body: JSON.stringify(value) };
+}
+
+function pointsAtSampleHost(value: string): boolean {
+  return URL.canParse(value) && isSampleHost(new URL(value).hostname);
+}
