@@ -129,11 +129,14 @@ export class FakeBrowserRef implements InAppBrowserRef {
     this.handlers.set(type, [...(this.handlers.get(type) ?? []), handler]);
   }
 
-  /** Closing delivers "exit", as the plugin does whoever closes the browser. */
+  /**
+   * Closing delivers "exit", as the plugin does whoever closes the browser: a moment later,
+   * since the plugin reports it back from the native side.
+   */
   close() {
     if (!this.closed) {
       this.closed = true;
-      this.emit('exit');
+      setTimeout(() => this.emit('exit'));
     }
   }
 
@@ -179,6 +182,9 @@ export class FakeAppLauncher implements AppLauncherPort {
 export class FakeFileSystem implements FileSystemPort {
   permission: PermissionState = 'granted';
   failCheck = false;
+  failRequest = false;
+  failReaddir = false;
+  failMkdir = false;
   failDownload = false;
   readonly entries = new Set<string>();
   readonly calls: string[] = [];
@@ -194,16 +200,25 @@ export class FakeFileSystem implements FileSystemPort {
 
   async requestPermissions() {
     this.calls.push('requestPermissions');
+    if (this.failRequest) {
+      throw new Error('permission request failed');
+    }
     return { publicStorage: this.permission };
   }
 
   async readdir({ path }: { path: string }) {
     this.calls.push(`readdir ${path}`);
+    if (this.failReaddir) {
+      throw new Error('listing failed');
+    }
     return { files: [...this.entries].map((name) => ({ name })) };
   }
 
   async mkdir({ path }: { path: string; recursive: boolean }) {
     this.calls.push(`mkdir ${path}`);
+    if (this.failMkdir) {
+      throw new Error('mkdir refused');
+    }
     this.entries.add(path);
   }
 

@@ -1,9 +1,70 @@
-import { Component } from '@angular/core';
+import { Component, inject, OnDestroy, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
+import { JsonRecord, PreferenceStore } from '../../core/preferences/preference-store';
+import { APP_LAUNCHER } from '../../platform/app-launcher';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { ConnectionStatus } from '../../platform/network';
+import { Navigation } from '../../shell/navigation';
+import { runUntilFailure } from '../../shell/routine';
+import { StatusBarTheme } from '../../shell/status-bar-theme';
+import { isWebUrl } from '../../shell/web-address';
 
+/**
+ * Passes the address stored under "url_state_external" to the system on every entry. The empty
+ * screen stays afterwards and the address stays stored, so coming back opens it again.
+ */
 @Component({
   selector: 'app-externalbrowser',
   imports: [IonContent],
-  template: '<ion-content />',
+  templateUrl: './external-handoff.html',
 })
-export class ExternalbrowserPage {}
+export class ExternalbrowserPage implements OnDestroy {
+  private readonly preferences = inject(PreferenceStore);
+  private readonly guard = inject(ConnectivityGuard);
+  private readonly theme = inject(StatusBarTheme);
+  private readonly navigation = inject(Navigation);
+  private readonly launcher = inject(APP_LAUNCHER);
+  private readonly log = inject(DEBUG_LOG);
+
+  readonly websiteDesa = signal<JsonRecord>({});
+  readonly internetStatus = signal<ConnectionStatus>({ connected: false });
+
+  private readonly watchStatus = (status: ConnectionStatus) => this.internetStatus.set(status);
+
+  ionViewWillEnter(): void {
+    runUntilFailure(this.log, () => this.enter());
+  }
+
+  ngOnDestroy(): void {
+    this.guard.unwatch(this.watchStatus);
+  }
+
+  private async enter(): Promise<void> {
+    this.websiteDesa.set(await this.preferences.getJsonPref('website_desa'));
+    this.internetStatus.set(await this.guard.guard(this.watchStatus));
+    await this.theme.applyOnAndroid();
+    const url = await this.preferences.get('url_state_external');
+    if (isWebUrl(url)) {
+      void this.goToExternal(url);
+    } else {
+      this.preferences
+        .remove('url_state_external')
+        .catch((error: unknown) => this.log.log('Error removing url_state_external:', error));
+      await this.navigation.navigateNow('/home');
+    }
+  }
+
+  async goToExternal(url: string): Promise<void> {
+    try {
+      const { value } = await this.launcher.canOpenUrl({ url });
+      if (!value) {
+        this.log.log('Cannot open URL');
+        return;
+      }
+      await this.launcher.openUrl({ url });
+    } catch (error) {
+      this.log.log('Error opening URL:', error);
+    }
+  }
+}

@@ -1,9 +1,191 @@
-import { Component } from '@angular/core';
+import { Component, inject, OnDestroy, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
+import {
+  JsonRecord,
+  PreferenceKey,
+  PreferenceStore,
+} from '../../core/preferences/preference-store';
+import { APP_LAUNCHER } from '../../platform/app-launcher';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { IN_APP_BROWSER, InAppBrowserRef } from '../../platform/in-app-browser';
+import { ConnectionStatus } from '../../platform/network';
+import { PLATFORM_INFO } from '../../platform/platform-info';
+import { Navigation, TAP_NAVIGATION_DELAY_MS } from '../../shell/navigation';
+import { runUntilFailure } from '../../shell/routine';
+import { StatusBarTheme } from '../../shell/status-bar-theme';
+import { isWebUrl } from '../../shell/web-address';
+import { DownloadHandler } from './download';
+import { isInsideVillage } from './village-domain';
 
+/**
+ * cordova-plugin-inappbrowser's option string (its parser is case-sensitive and keeps spaces):
+ * no address bar, shown at once, hardware back walks the browser's history and closes it at the
+ * first page, no zoom controls, the status bar hidden, the page paused with the app.
+ */
+export const GOTOWEB_BROWSER_OPTIONS =
+  'location=no,hidden=no,hardwareback=yes,zoom=no,fullscreen=yes,shouldPauseOnSuspend=yes';
+
+/**
+ * Shows the village site in the in-app browser over an empty screen, keeps the browsing on the
+ * village's hosts and hands every other page to the system. The browser, its handlers and the
+ * state they read outlive this screen when the app navigates away beneath the open browser.
+ */
 @Component({
   selector: 'app-gotoweb',
   imports: [IonContent],
-  template: '<ion-content />',
+  templateUrl: './in-app-browser.html',
 })
-export class GotowebPage {}
+export class GotowebPage implements OnDestroy {
+  private readonly preferences = inject(PreferenceStore);
+  private readonly guard = inject(ConnectivityGuard);
+  private readonly theme = inject(StatusBarTheme);
+  private readonly navigation = inject(Navigation);
+  private readonly inAppBrowser = inject(IN_APP_BROWSER);
+  private readonly launcher = inject(APP_LAUNCHER);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly downloads = inject(DownloadHandler);
+  private readonly log = inject(DEBUG_LOG);
+
+  readonly websiteDesa = signal<JsonRecord>({});
+  readonly internetStatus = signal<ConnectionStatus>({ connected: false });
+  browserRef: InAppBrowserRef | null = null;
+  private destroyed = false;
+
+  private readonly watchStatus = (status: ConnectionStatus) => this.internetStatus.set(status);
+
+  ionViewWillEnter(): void {
+    runUntilFailure(this.log, () => this.enter());
+  }
+
+  /** An open browser still reads `internetStatus`: the watcher then goes when it closes. */
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    if (!this.browserRef) {
+      this.guard.unwatch(this.watchStatus);
+    }
+  }
+
+  private async enter(): Promise<void> {
+    this.websiteDesa.set(await this.preferences.getJsonPref('website_desa'));
+    this.internetStatus.set(await this.guard.guard(this.watchStatus));
+    await this.theme.applyOnAndroid();
+    const url = await this.preferences.get('url_state');
+    if (this.isValidUrl(url)) {
+      this.goToWeb(url);
+    } else {
+      this.forget('url_state');
+      await this.navigation.navigateNow('/home');
+    }
+  }
+
+  /** Only http(s) addresses with a host: other schemes never reach the browser. */
+  isValidUrl(text: string | null): text is string {
+    return isWebUrl(text);
+  }
+
+  goToWeb(url: string): void {
+    // The village read on this entry confines this browser until it closes.
+    const domain = villageDomain(this.websiteDesa());
+    const ref = this.inAppBrowser.open(url, '_blank', GOTOWEB_BROWSER_OPTIONS);
+    this.browserRef = ref;
+    ref.addEventListener('download', (event) => void this.downloads.save(event));
+    ref.addEventListener('loadstart', (event) => void this.onLoadStart(ref, domain, event.url));
+    ref.addEventListener('loadstop', () => void this.applyTheme());
+    ref.addEventListener('loaderror', () => this.onLoadError(ref));
+    ref.addEventListener('exit', () => this.onExit(ref));
+    if (!this.internetStatus().connected) {
+      ref.close();
+    }
+  }
+
+  /** Hands `url` to the system without asking first; the caller does not wait. */
+  gotoExternal(url: string): void {
+    this.launcher
+      .openUrl({ url })
+      .catch((error: unknown) => this.log.log('Error opening URL:', error));
+  }
+
+  /**
+   * Leaves the app for the system browser 500 ms later: on Android through the hand-off screen,
+   * which takes the address from "url_state_external"; elsewhere in the app's own view.
+   */
+  openExternalUrl(url: string): void {
+    setTimeout(() => void this.handOut(url), TAP_NAVIGATION_DELAY_MS);
+  }
+
+  private async handOut(url: string): Promise<void> {
+    if (!this.platform.is('android')) {
+      this.navigation.openInOwnView(url);
+      return;
+    }
+    try {
+      await this.preferences.setKeyValuePref('url_state_external', url);
+    } catch (error) {
+      this.log.log('Error storing url_state_external:', error);
+      return;
+    }
+    await this.navigation.navigateNow('/externalbrowser');
+  }
+
+  private async onLoadStart(
+    ref: InAppBrowserRef,
+    domain: string,
+    url: string | undefined,
+  ): Promise<void> {
+    if (!(await this.applyTheme())) {
+      return;
+    }
+    if (!this.internetStatus().connected) {
+      ref.close();
+      this.forget('url_state');
+      void this.navigation.navigateNow('/nointernet');
+      return;
+    }
+    if (!isInsideVillage(url, domain)) {
+      ref.close();
+      if (url) {
+        this.gotoExternal(url);
+      }
+    }
+  }
+
+  private onLoadError(ref: InAppBrowserRef): void {
+    ref.close();
+    this.forget('url_state');
+    void this.navigation.navigateNow('/home');
+  }
+
+  private onExit(ref: InAppBrowserRef): void {
+    if (this.browserRef === ref) {
+      this.browserRef = null;
+    }
+    if (this.destroyed && !this.browserRef) {
+      this.guard.unwatch(this.watchStatus);
+    }
+    this.forget('url_state');
+    void this.navigation.navigateNow('/home');
+  }
+
+  /** Pages may change the status bar; a failing call is logged and reported as false. */
+  private async applyTheme(): Promise<boolean> {
+    try {
+      await this.theme.applyOnAndroid();
+      return true;
+    } catch (error) {
+      this.log.log('Error applying the status bar theme:', error);
+      return false;
+    }
+  }
+
+  private forget(key: PreferenceKey): void {
+    this.preferences
+      .remove(key)
+      .catch((error: unknown) => this.log.log(`Error removing ${key}:`, error));
+  }
+}
+
+function villageDomain(websiteDesa: JsonRecord): string {
+  const domain = websiteDesa['domain'];
+  return typeof domain === 'string' ? domain : '';
+}

@@ -1,9 +1,190 @@
-import { Component } from '@angular/core';
+import { Component, inject, OnDestroy, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PreferenceKey, PreferenceStore } from '../../core/preferences/preference-store';
+import { APP_EXIT } from '../../platform/app-exit';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { IN_APP_BROWSER, InAppBrowserEvent, InAppBrowserRef } from '../../platform/in-app-browser';
+import { ConnectionStatus, NETWORK } from '../../platform/network';
+import { BackButtonPolicy } from '../../shell/back-button-policy';
+import { Navigation } from '../../shell/navigation';
+import { runUntilFailure } from '../../shell/routine';
+import { isWebUrl } from '../../shell/web-address';
+import { RESET_SCRIPT } from './reset-script';
 
+/**
+ * cordova-plugin-inappbrowser's option string: no address bar, shown at once, hardware back
+ * walks the browser's history, no zoom controls, and the status bar stays (the plugin's default
+ * is full screen, so it must be turned off).
+ */
+export const WEBVIEW_BROWSER_OPTIONS =
+  'location=no,hidden=no,hardwareback=yes,zoom=no,fullscreen=no';
+
+type ListenerHandle = Promise<{ remove(): Promise<void> }>;
+
+/**
+ * The older way of showing a village site, stored under "domain_desa": the site opens in the
+ * in-app browser with a "Reset" button added to its pages, and closing the browser closes the
+ * app, unless the app closed it itself (reset, lost connection).
+ */
 @Component({
   selector: 'app-webview',
-  imports: [IonContent],
-  template: '<ion-content />',
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './legacy-webview.html',
 })
-export class WebviewPage {}
+export class WebviewPage implements OnDestroy {
+  private readonly preferences = inject(PreferenceStore);
+  private readonly network = inject(NETWORK);
+  private readonly inAppBrowser = inject(IN_APP_BROWSER);
+  private readonly backButton = inject(BackButtonPolicy);
+  private readonly navigation = inject(Navigation);
+  private readonly appExit = inject(APP_EXIT);
+  private readonly log = inject(DEBUG_LOG);
+
+  /** Whether the browser's next "exit" exits the app. */
+  readonly doTerminate = signal(true);
+  readonly statusKoneksi = signal<ConnectionStatus>({ connected: false });
+  readonly domainDesaStr = signal('');
+  browserRef: InAppBrowserRef | null = null;
+  private statusListener: ListenerHandle | null = null;
+  private destroyed = false;
+
+  ionViewWillEnter(): void {
+    runUntilFailure(this.log, () => this.enter());
+  }
+
+  /** An open browser still needs the connectivity handler; it then goes when the browser does. */
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    if (!this.browserRef) {
+      this.stopListening();
+    }
+  }
+
+  private async enter(): Promise<void> {
+    this.statusKoneksi.set(await this.network.getStatus());
+    const stored = await this.preferences.get('domain_desa');
+    if (stored === null) {
+      this.navToPage('/home');
+    } else {
+      this.domainDesaStr.set(stored);
+      if (stored === '') {
+        this.navToPage('/home');
+      } else if (this.statusKoneksi().connected) {
+        this.goToWeb(stored);
+      }
+    }
+    this.backButton.registerExit();
+    this.listenForStatus();
+  }
+
+  /** This screen navigates at once, unlike the shared 500 ms variant. */
+  navToPage(path: string): void {
+    void this.navigation.navigateNow(path);
+  }
+
+  /** Opens the address as stored, without adding a scheme; it must already be a web address. */
+  goToWeb(url: string): void {
+    if (!isWebUrl(url)) {
+      this.log.log('Refusing to open a non-web address:', url);
+      this.navToPage('/home');
+      return;
+    }
+    const siteHost = new URL(url).hostname;
+    let loadedHost: string | null = null;
+    const ref = this.inAppBrowser.open(url, '_blank', WEBVIEW_BROWSER_OPTIONS);
+    this.browserRef = ref;
+    ref.addEventListener('loadstop', (event) => {
+      loadedHost = hostOf(event.url);
+      ref.executeScript({ code: RESET_SCRIPT });
+    });
+    ref.addEventListener('message', (event) => {
+      if (isResetMessage(event)) {
+        this.onResetMessage(ref, siteHost, loadedHost);
+      }
+    });
+    ref.addEventListener('exit', () => this.onExit(ref));
+  }
+
+  /** Any page can post to the browser: only the stored site's own pages may clear it. */
+  private onResetMessage(ref: InAppBrowserRef, siteHost: string, loadedHost: string | null): void {
+    if (loadedHost !== siteHost) {
+      this.log.log('Ignoring a reset message from another site:', loadedHost);
+      return;
+    }
+    this.forget('domain_desa');
+    this.forget('nama_desa');
+    this.doTerminate.set(false);
+    ref.close();
+    this.navToPage('/home');
+    this.log.log('Preferences cleared');
+  }
+
+  private onExit(ref: InAppBrowserRef): void {
+    if (this.browserRef === ref) {
+      this.browserRef = null;
+    }
+    if (this.destroyed && !this.browserRef) {
+      this.stopListening();
+    }
+    if (this.doTerminate()) {
+      this.appExit
+        .exitApp()
+        .catch((error: unknown) => this.log.log('Error exiting the app:', error));
+    } else {
+      this.doTerminate.set(true);
+    }
+  }
+
+  /**
+   * One handler per screen, kept while the screen or its browser lives. A lost connection
+   * closes the browser without exiting the app; guarded screens shown earlier lead on to the
+   * Offline screen.
+   */
+  private listenForStatus(): void {
+    if (this.statusListener) {
+      return;
+    }
+    this.statusListener = this.network.addListener('networkStatusChange', (status) => {
+      this.log.log('Network status changed', status);
+      if (!status.connected) {
+        this.doTerminate.set(false);
+        this.browserRef?.close();
+      }
+    });
+    this.statusListener.catch((error: unknown) =>
+      this.log.log('Error listening for network changes:', error),
+    );
+  }
+
+  private stopListening(): void {
+    this.statusListener
+      ?.then((listener) => listener.remove())
+      .catch((error: unknown) => this.log.log('Error removing the network listener:', error));
+    this.statusListener = null;
+  }
+
+  private forget(key: PreferenceKey): void {
+    this.preferences
+      .remove(key)
+      .catch((error: unknown) => this.log.log(`Error removing ${key}:`, error));
+  }
+}
+
+function hostOf(address: string | undefined): string | null {
+  try {
+    return address ? new URL(address).hostname : null;
+  } catch {
+    return null;
+  }
+}
+
+function isResetMessage({ data }: InAppBrowserEvent): boolean {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as Record<string, unknown>)['my_message'] === 'resetPreference'
+  );
+}

@@ -1,0 +1,275 @@
+import { Location } from '@angular/common';
+import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { websiteDesaJson } from '../../core/preferences/preference-store';
+import { PlatformName } from '../../platform/platform-info';
+import {
+  AS_DESKTOP_BROWSER,
+  AS_NATIVE_ANDROID,
+  AS_PHONE_BROWSER,
+  FakeBrowserRef,
+  fakePlatform,
+  FakePlatform,
+} from '../../platform/testing';
+import { routes } from '../../shell/routes';
+import { GotowebPage } from './in-app-browser';
+
+const THEME = ['setOverlaysWebView false', 'setStyle dark', 'setBackgroundColor #2d3081', 'show'];
+const VILLAGE = websiteDesaJson('Desa Maju', 'maju.desa.id');
+const START = 'https://maju.desa.id/daftar-layanan-mandiri';
+const STORED = { website_desa: VILLAGE, url_state: START };
+
+describe('GotowebPage', () => {
+  let fakes: FakePlatform;
+  let harness: RouterTestingHarness;
+  let page: GotowebPage;
+
+  interface Entry {
+    stored?: Record<string, string>;
+    names?: PlatformName[];
+    connected?: boolean;
+  }
+
+  /** Shows the screen and runs its view-entry, as Ionic's outlet would. */
+  async function enter({
+    stored = STORED,
+    names = AS_NATIVE_ANDROID,
+    connected = true,
+  }: Entry = {}) {
+    const platform = fakePlatform(names, stored);
+    fakes = platform.fakes;
+    fakes.network.status = { connected };
+    TestBed.configureTestingModule({
+      providers: [...platform.providers, provideRouter(routes), provideLocationMocks()],
+    });
+    harness = await RouterTestingHarness.create();
+    page = await harness.navigateByUrl('/gotoweb', GotowebPage);
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  const browser = (): FakeBrowserRef => {
+    const ref = fakes.inAppBrowser.last;
+    if (!ref) {
+      throw new Error('no browser was opened');
+    }
+    return ref;
+  };
+  /** Lets pending work, a delivered "exit" and the navigations it causes run out. */
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  const url = () => TestBed.inject(Router).url;
+  const history = () => (TestBed.inject(Location) as SpyLocation).urlChanges;
+  const urlState = () => fakes.preferences.values.get('url_state');
+
+  // Loaded once, the lazy screens' navigations complete within a timer tick, as in the app.
+  beforeAll(() => Promise.all(routes.map((route) => route.loadComponent?.())));
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  describe('view-entry', () => {
+    it('opens the stored address with the plugin’s exact option string', async () => {
+      await enter();
+      expect(
+        fakes.inAppBrowser.opened.map(({ url, target, options }) => [url, target, options]),
+      ).toEqual([
+        [
+          START,
+          '_blank',
+          'location=no,hidden=no,hardwareback=yes,zoom=no,fullscreen=yes,shouldPauseOnSuspend=yes',
+        ],
+      ]);
+      expect(fakes.statusBar.calls).toEqual(THEME);
+      expect(urlState()).toBe(START);
+      expect(url()).toBe('/gotoweb');
+    });
+
+    it.each([
+      ['an address without a host', 'https://'],
+      ['a javascript: address', 'javascript:alert(1)'],
+      ['a data: address', 'data:text/html,<p>x</p>'],
+      ['a host without a scheme', 'maju.desa.id'],
+      ['an empty text', ''],
+      ['a missing key', null],
+    ])('rejects %s: key removed, back to the dashboard', async (_case, address) => {
+      const stored: Record<string, string> = { website_desa: VILLAGE };
+      if (address !== null) {
+        stored['url_state'] = address;
+      }
+      await enter({ stored });
+      expect(fakes.inAppBrowser.opened).toEqual([]);
+      expect(fakes.preferences.values.has('url_state')).toBe(false);
+      expect(history().at(-1)).toBe('replace: /home');
+    });
+
+    it('stops at a corrupt village record and opens nothing', async () => {
+      await enter({ stored: { ...STORED, website_desa: '{"nama":' } });
+      expect(fakes.inAppBrowser.opened).toEqual([]);
+      expect(fakes.debugLog.prefixes).toEqual(['Routine stopped:']);
+      expect(urlState()).toBe(START);
+    });
+
+    it('opens while offline only to close it at once; the exit leads to the dashboard', async () => {
+      await enter({ connected: false });
+      expect(browser().closed).toBe(true);
+      await settle();
+      expect(fakes.preferences.values.has('url_state')).toBe(false);
+      expect(history().slice(-2)).toEqual(['replace: /nointernet', 'replace: /home']);
+    });
+  });
+
+  describe('while the browser is open', () => {
+    it('lets pages of the village site load, re-theming the status bar on Android', async () => {
+      await enter();
+      for (const type of ['loadstart', 'loadstop'] as const) {
+        browser().emit(type, { url: START });
+        await settle();
+      }
+      browser().emit('loadstart', { url: 'https://maju.desa.id/masuk?redirect=%2F' });
+      await settle();
+      expect(browser().closed).toBe(false);
+      expect(fakes.appLauncher.opened).toEqual([]);
+      expect(fakes.statusBar.calls).toEqual([...THEME, ...THEME, ...THEME, ...THEME]);
+    });
+
+    it('does not theme the status bar elsewhere', async () => {
+      await enter({ names: AS_DESKTOP_BROWSER });
+      browser().emit('loadstart', { url: START });
+      browser().emit('loadstop', { url: START });
+      await settle();
+      expect(fakes.statusBar.calls).toEqual([]);
+    });
+
+    it('hands a page off the village site to the system, then returns to the dashboard', async () => {
+      await enter();
+      const outside = 'https://evil.example/?next=maju.desa.id';
+      browser().emit('loadstart', { url: outside });
+      await settle();
+      expect(browser().closed).toBe(true);
+      expect(fakes.appLauncher.opened).toEqual([outside]);
+      expect(fakes.appLauncher.asked).toEqual([]);
+      expect(fakes.preferences.values.has('url_state')).toBe(false);
+      expect(history().at(-1)).toBe('replace: /home');
+    });
+
+    it('confines to the village read on entry, not one chosen meanwhile', async () => {
+      await enter();
+      fakes.preferences.values.set('website_desa', websiteDesaJson('Lain', 'lain.desa.id'));
+      browser().emit('loadstart', { url: 'https://maju.desa.id/daftar-berita' });
+      await settle();
+      expect(browser().closed).toBe(false);
+    });
+
+    it('without a chosen village hands even the first page out', async () => {
+      await enter({ stored: { ...STORED, website_desa: '{}' } });
+      browser().emit('loadstart', { url: START });
+      await settle();
+      expect(browser().closed).toBe(true);
+      expect(fakes.appLauncher.opened).toEqual([START]);
+    });
+
+    it('logs a refused hand-off', async () => {
+      await enter();
+      fakes.appLauncher.openUrl = () => Promise.reject(new Error('no app'));
+      browser().emit('loadstart', { url: 'https://evil.example/' });
+      await settle();
+      expect(fakes.debugLog.prefixes).toEqual(['Error opening URL:']);
+    });
+
+    it('a failing status bar call ends that load start: nothing is handed out', async () => {
+      await enter();
+      fakes.statusBar.failOn = 'setStyle';
+      browser().emit('loadstart', { url: 'https://evil.example/' });
+      await settle();
+      expect(browser().closed).toBe(false);
+      expect(fakes.appLauncher.opened).toEqual([]);
+      expect(fakes.debugLog.prefixes).toEqual(['Error applying the status bar theme:']);
+    });
+
+    it('on a load error closes and returns to the dashboard', async () => {
+      await enter();
+      browser().emit('loaderror', { url: START, code: -2, message: 'net::ERR_NAME_NOT_RESOLVED' });
+      expect(browser().closed).toBe(true);
+      expect(fakes.preferences.values.has('url_state')).toBe(false);
+      await settle();
+      expect(history().at(-1)).toBe('replace: /home');
+    });
+
+    it('when the user closes it returns to the dashboard', async () => {
+      await enter();
+      browser().emit('exit');
+      await settle();
+      expect(fakes.preferences.values.has('url_state')).toBe(false);
+      expect(history().at(-1)).toBe('replace: /home');
+    });
+
+    it('saves what a page offers for download', async () => {
+      await enter();
+      browser().emit('download', {
+        url: 'https://maju.desa.id/unduh/surat.pdf',
+        mimetype: 'application/pdf',
+      });
+      await settle();
+      expect(fakes.fileSystem.downloads[0].path).toMatch(/^tembiru\/\d{8}[a-zA-Z0-9]{10}\.pdf$/);
+      expect(fakes.toast.shown).toEqual(['Mulai download', 'File disimpan']);
+      expect(browser().closed).toBe(false);
+    });
+  });
+
+  describe('losing the connection', () => {
+    it('goes offline beneath the browser, which closes at the next load start', async () => {
+      await enter();
+      fakes.network.emit(false);
+      await settle();
+      expect(url()).toBe('/nointernet');
+      expect(browser().closed).toBe(false);
+      expect(urlState()).toBe(START);
+
+      browser().emit('loadstart', { url: 'https://maju.desa.id/daftar-berita' });
+      await settle();
+      expect(browser().closed).toBe(true);
+      expect(fakes.appLauncher.opened).toEqual([]);
+      expect(fakes.preferences.values.has('url_state')).toBe(false);
+      expect(history().slice(-2)).toEqual(['replace: /nointernet', 'replace: /home']);
+    });
+
+    it('keeps the discarded screen’s status current while its browser is open, not after', async () => {
+      await enter();
+      fakes.network.emit(false);
+      await settle();
+      fakes.network.emit(true);
+      browser().emit('loadstart', { url: 'https://maju.desa.id/daftar-berita' });
+      await settle();
+      expect(browser().closed).toBe(false);
+
+      browser().emit('exit');
+      fakes.network.emit(false);
+      expect(page.internetStatus()).toEqual({ connected: true });
+    });
+  });
+
+  describe('openExternalUrl', () => {
+    it.each([
+      ['the native shell', AS_NATIVE_ANDROID],
+      ['a phone browser', AS_PHONE_BROWSER],
+    ])('on Android (%s) goes through the hand-off screen 500 ms later', async (_case, names) => {
+      await enter({ names });
+      page.openExternalUrl('https://peta.example/desa');
+      await vi.advanceTimersByTimeAsync(499);
+      expect(fakes.preferences.values.has('url_state_external')).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fakes.preferences.values.get('url_state_external')).toBe('https://peta.example/desa');
+      expect(history().at(-1)).toBe('replace: /externalbrowser');
+    });
+
+    it('elsewhere sends the app’s own view there, refusing non-web addresses', async () => {
+      await enter({ names: AS_DESKTOP_BROWSER });
+      page.openExternalUrl('https://peta.example/desa');
+      page.openExternalUrl('javascript:alert(1)');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(fakes.webView.navigated).toEqual(['https://peta.example/desa']);
+      expect(fakes.preferences.values.has('url_state_external')).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,43 @@
+import { isInsideVillage } from './village-domain';
+
+describe('isInsideVillage', () => {
+  it.each([
+    ['the village home page', 'https://maju.desa.id'],
+    ['another path on the village host', 'https://maju.desa.id/daftar-berita?page=2#top'],
+    ['plain http on the village host', 'http://maju.desa.id/'],
+    ['a subdomain', 'https://layanan.maju.desa.id/masuk'],
+    ['the host in capitals', 'https://MAJU.Desa.ID/'],
+    ['the host with a port', 'https://maju.desa.id:8443/'],
+  ])('lets %s load inside', (_case, address) => {
+    expect(isInsideVillage(address, 'maju.desa.id')).toBe(true);
+  });
+
+  it.each([
+    ['another host with the domain in its query', 'https://evil.example/?next=maju.desa.id'],
+    ['another host with the domain in its path', 'https://evil.example/maju.desa.id/'],
+    ['another host with the domain in its fragment', 'https://evil.example/#maju.desa.id'],
+    ['a longer host starting with the domain', 'https://maju.desa.id.evil.example/'],
+    ['a host ending in the domain without a dot', 'https://evilmaju.desa.id/'],
+    ['the domain as a user name', 'https://maju.desa.id@evil.example/'],
+    ['a user name on the village host', 'https://user@maju.desa.id/'],
+    ['a password on the village host', 'https://:secret@maju.desa.id/'],
+    ['a javascript: address', 'javascript:alert("maju.desa.id")'],
+    ['a data: address', 'data:text/html,<a href="https://maju.desa.id">x</a>'],
+    ['a file: address', 'file:///maju.desa.id/index.html'],
+    ['text that is no address', 'maju.desa.id'],
+    ['a missing address', undefined],
+  ])('hands out %s', (_case, address) => {
+    expect(isInsideVillage(address, 'maju.desa.id')).toBe(false);
+  });
+
+  it('matches the stored domain whatever its case', () => {
+    expect(isInsideVillage('https://maju.desa.id/', 'Maju.Desa.ID')).toBe(true);
+  });
+
+  it.each([['https://maju.desa.id/'], ['https://x/'], ['http://localhost/']])(
+    'an empty domain has nothing inside it: %s',
+    (address) => {
+      expect(isInsideVillage(address, '')).toBe(false);
+    },
+  );
+});

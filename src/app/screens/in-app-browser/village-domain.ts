@@ -1,0 +1,23 @@
+/**
+ * Whether `address` is a page of the village site: an http(s) URL without user name or password
+ * whose host is `domain` or one of its subdomains. The in-app browser shows no address bar, so
+ * a host that merely carries the domain somewhere in its URL (query, path, a longer host name)
+ * must not pass for the village site. An empty domain is no village: nothing is inside it.
+ */
+export function isInsideVillage(address: string | undefined, domain: string): boolean {
+  if (!address || !domain) {
+    return false;
+  }
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password) {
+    return false;
+  }
+  // URL already gives the host in lower case; the stored domain may not be.
+  const village = domain.toLowerCase();
+  return url.hostname === village || url.hostname.endsWith(`.${village}`);
+}

@@ -1,0 +1,189 @@
+import { Location } from '@angular/common';
+import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { websiteDesaJson } from '../../core/preferences/preference-store';
+import {
+  AS_NATIVE_ANDROID,
+  FakeBrowserRef,
+  fakePlatform,
+  FakePlatform,
+} from '../../platform/testing';
+import { routes } from '../../shell/routes';
+import { WebviewPage } from './legacy-webview';
+import { RESET_SCRIPT } from './reset-script';
+
+const SITE = 'https://maju.desa.id';
+const STORED = {
+  domain_desa: SITE,
+  nama_desa: 'Desa Maju',
+  website_desa: websiteDesaJson('Desa Maju', 'maju.desa.id'),
+};
+const RESET = { data: { my_message: 'resetPreference' } };
+
+describe('WebviewPage', () => {
+  let fakes: FakePlatform;
+  let harness: RouterTestingHarness;
+  let page: WebviewPage;
+
+  async function enter(stored: Record<string, string> = STORED, connected = true) {
+    const platform = fakePlatform(AS_NATIVE_ANDROID, stored);
+    fakes = platform.fakes;
+    fakes.network.status = { connected };
+    TestBed.configureTestingModule({
+      providers: [...platform.providers, provideRouter(routes), provideLocationMocks()],
+    });
+    harness = await RouterTestingHarness.create();
+    page = await harness.navigateByUrl('/webview', WebviewPage);
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  const browser = (): FakeBrowserRef => {
+    const ref = fakes.inAppBrowser.last;
+    if (!ref) {
+      throw new Error('no browser was opened');
+    }
+    return ref;
+  };
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  const url = () => TestBed.inject(Router).url;
+  const history = () => (TestBed.inject(Location) as SpyLocation).urlChanges;
+  const storedKeys = () => [...fakes.preferences.values.keys()].sort();
+
+  beforeAll(() => Promise.all(routes.map((route) => route.loadComponent?.())));
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows "webview" in its header and as the collapsing large title', async () => {
+    await enter();
+    const titles = harness.routeNativeElement?.querySelectorAll('ion-title') ?? [];
+    expect([...titles].map((title) => title.textContent?.trim())).toEqual(['webview', 'webview']);
+  });
+
+  describe('view-entry', () => {
+    it('opens the stored site as stored, not full screen, and takes hardware back to exit', async () => {
+      await enter();
+      expect(
+        fakes.inAppBrowser.opened.map(({ url, target, options }) => [url, target, options]),
+      ).toEqual([[SITE, '_blank', 'location=no,hidden=no,hardwareback=yes,zoom=no,fullscreen=no']]);
+      expect(fakes.statusBar.calls).toEqual([]);
+      fakes.backButton.press();
+      expect(fakes.appExit.exits).toBe(1);
+    });
+
+    it.each([
+      ['missing', {}],
+      ['empty', { domain_desa: '' }],
+    ])('with the site %s goes to the dashboard at once', async (_case, stored) => {
+      await enter(stored);
+      expect(fakes.inAppBrowser.opened).toEqual([]);
+      expect(history().at(-1)).toBe('replace: /home');
+    });
+
+    it('refuses a stored address that is no web address', async () => {
+      await enter({ domain_desa: 'maju.desa.id' });
+      expect(fakes.inAppBrowser.opened).toEqual([]);
+      expect(fakes.debugLog.lines).toEqual([
+        ['Refusing to open a non-web address:', 'maju.desa.id'],
+      ]);
+      expect(history().at(-1)).toBe('replace: /home');
+    });
+
+    it('offline on entry opens nothing and stays', async () => {
+      await enter(STORED, false);
+      expect(fakes.inAppBrowser.opened).toEqual([]);
+      expect(url()).toBe('/webview');
+    });
+  });
+
+  describe('the open site', () => {
+    it('gets the reset script on every load stop', async () => {
+      await enter();
+      browser().emit('loadstop', { url: `${SITE}/` });
+      browser().emit('loadstop', { url: `${SITE}/daftar-berita` });
+      expect(browser().scripts).toEqual([RESET_SCRIPT, RESET_SCRIPT]);
+    });
+
+    it('closing it exits the app', async () => {
+      await enter();
+      browser().emit('exit');
+      await settle();
+      expect(fakes.appExit.exits).toBe(1);
+    });
+
+    it('on the reset message clears the site, closes and shows the dashboard; the app stays', async () => {
+      await enter();
+      browser().emit('loadstop', { url: `${SITE}/web-halaman/profil` });
+      browser().emit('message', RESET);
+      expect(fakes.debugLog.lines).toEqual([['Preferences cleared']]);
+      expect(browser().closed).toBe(true);
+      await settle();
+      expect(storedKeys()).toEqual(['website_desa']);
+      expect(history().at(-1)).toBe('replace: /home');
+      expect(fakes.appExit.exits).toBe(0);
+      expect(page.doTerminate()).toBe(true);
+    });
+
+    it.each([
+      ['from a page on another host', 'https://evil.example/?maju.desa.id', RESET],
+      ['from a subdomain', 'https://sub.maju.desa.id/', RESET],
+      ['before any page finished loading', undefined, RESET],
+      ['of another kind', `${SITE}/`, { data: { my_message: 'other' } }],
+      ['as unparsed text', `${SITE}/`, { data: '{"my_message":"resetPreference"}' }],
+    ])('ignores a reset message %s', async (_case, loaded, message) => {
+      await enter();
+      if (loaded) {
+        browser().emit('loadstop', { url: loaded });
+      }
+      browser().emit('message', message);
+      await settle();
+      expect(storedKeys()).toEqual(['domain_desa', 'nama_desa', 'website_desa']);
+      expect(browser().closed).toBe(false);
+      expect(url()).toBe('/webview');
+    });
+
+    it('a reset message from the site after leaving it for another host is ignored', async () => {
+      await enter();
+      browser().emit('loadstop', { url: `${SITE}/` });
+      browser().emit('loadstop', { url: 'https://evil.example/' });
+      browser().emit('message', RESET);
+      expect(browser().closed).toBe(false);
+      expect(fakes.debugLog.lines).toEqual([
+        ['Ignoring a reset message from another site:', 'evil.example'],
+      ]);
+    });
+  });
+
+  describe('losing the connection', () => {
+    it('closes the browser without navigating or exiting; the next close exits again', async () => {
+      await enter();
+      fakes.network.emit(false);
+      expect(browser().closed).toBe(true);
+      await settle();
+      expect(fakes.debugLog.lines).toEqual([['Network status changed', { connected: false }]]);
+      expect(url()).toBe('/webview');
+      expect(fakes.appExit.exits).toBe(0);
+      expect(page.doTerminate()).toBe(true);
+    });
+
+    it('keeps its handler while its browser is open after the screen is gone, not longer', async () => {
+      await enter();
+      await harness.navigateByUrl('/splashscreen');
+      expect(fakes.network.listenerCount).toBe(1);
+      fakes.network.emit(false);
+      await settle();
+      expect(browser().closed).toBe(true);
+      expect(fakes.network.listenerCount).toBe(0);
+    });
+
+    it('drops its handler with the screen when no browser is open', async () => {
+      await enter(STORED, false);
+      expect(fakes.network.listenerCount).toBe(1);
+      await harness.navigateByUrl('/splashscreen');
+      await settle();
+      expect(fakes.network.listenerCount).toBe(0);
+    });
+  });
+});
