@@ -65,9 +65,13 @@ export class ConnectivityGuard {
   }
 
   private listen(): Promise<unknown> {
-    this.listening ??= this.network.addListener('networkStatusChange', (status) =>
-      this.onStatusChange(status),
-    );
+    // One registration serves every screen; a failed one is forgotten so the next entry retries.
+    this.listening ??= this.network
+      .addListener('networkStatusChange', (status) => this.onStatusChange(status))
+      .catch((error: unknown) => {
+        this.listening = null;
+        throw error;
+      });
     return this.listening;
   }
 

@@ -1,9 +1,36 @@
-import { Component } from '@angular/core';
+import { Component, inject, OnDestroy, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { ConnectionStatus } from '../../platform/network';
+import { BackButtonPolicy } from '../../shell/back-button-policy';
+import { runUntilFailure } from '../../shell/routine';
+import { ConnectivityGuard } from './connectivity-guard';
 
+/** Shown while there is no connection; heads back to the dashboard as soon as there is one. */
 @Component({
   selector: 'app-nointernet',
   imports: [IonContent],
-  template: '<ion-content />',
+  templateUrl: './offline.html',
+  styleUrl: './offline.scss',
 })
-export class NointernetPage {}
+export class NointernetPage implements OnDestroy {
+  private readonly guard = inject(ConnectivityGuard);
+  private readonly backButton = inject(BackButtonPolicy);
+  private readonly log = inject(DEBUG_LOG);
+
+  readonly internetStatus = signal<ConnectionStatus | null>(null);
+  private readonly onStatusChange = (status: ConnectionStatus) => this.internetStatus.set(status);
+
+  ionViewWillEnter(): void {
+    runUntilFailure(this.log, () => this.enter());
+  }
+
+  ngOnDestroy(): void {
+    this.guard.unwatch(this.onStatusChange);
+  }
+
+  private async enter(): Promise<void> {
+    this.internetStatus.set(await this.guard.awaitConnection(this.onStatusChange));
+    this.backButton.registerExit();
+  }
+}

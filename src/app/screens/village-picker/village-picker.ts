@@ -1,9 +1,215 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, OnDestroy, signal } from '@angular/core';
+import type { InfiniteScrollCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import {
+  arrowBackOutline,
+  helpCircleOutline,
+  homeOutline,
+  hourglassOutline,
+  informationCircleOutline,
+} from 'ionicons/icons';
+import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
+import {
+  hasChosenVillage,
+  JsonRecord,
+  PreferenceStore,
+  websiteDesaJson,
+} from '../../core/preferences/preference-store';
+import { RegisteredDesa, RemoteData } from '../../core/remote/remote-data';
+import { APP_EXIT } from '../../platform/app-exit';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { ConnectionStatus } from '../../platform/network';
+import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
+import { DisclaimerPanelComponent } from '../../shared/disclaimer-panel/disclaimer-panel';
+import { BackButtonPolicy } from '../../shell/back-button-policy';
+import { Navigation } from '../../shell/navigation';
+import { runUntilFailure } from '../../shell/routine';
 
+/** The search runs this long after the last keystroke. */
+export const SEARCH_DEBOUNCE_MS = 1000;
+
+/**
+ * Rows rendered at first and added per infinite-scroll step: a registry reply may list
+ * thousands of villages, more than a low-end phone can lay out at once.
+ */
+export const ROWS_PER_PAGE = 50;
+
+/** Finds a village in the central registry and stores the user's choice. */
 @Component({
   selector: 'app-pilihdesa',
-  imports: [IonContent],
-  template: '<ion-content />',
+  imports: [
+    DisclaimerPanelComponent,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonProgressBar,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './village-picker.html',
+  styleUrl: './village-picker.scss',
+  providers: [DisclaimerModal],
 })
-export class PilihdesaPage {}
+export class PilihdesaPage implements OnDestroy {
+  private readonly guard = inject(ConnectivityGuard);
+  private readonly preferences = inject(PreferenceStore);
+  private readonly remote = inject(RemoteData);
+  private readonly navigation = inject(Navigation);
+  private readonly backButton = inject(BackButtonPolicy);
+  private readonly appExit = inject(APP_EXIT);
+  private readonly log = inject(DEBUG_LOG);
+  protected readonly modal = inject(DisclaimerModal);
+
+  readonly inpval_pencarianDesa = signal('');
+  readonly desaList = signal<RegisteredDesa[]>([]);
+  readonly showLoading = signal(false);
+  readonly showNotFound = signal(false);
+  readonly showDataResult = signal(false);
+  readonly showBackButton = signal(false);
+  readonly internetStatus = signal<ConnectionStatus | null>(null);
+  /** Registry search base, chosen on every view-entry. */
+  urlString = '';
+  websiteDesa: JsonRecord | null = null;
+  private fetchTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private readonly rowCount = signal(ROWS_PER_PAGE);
+  protected readonly shownRows = computed(() => this.desaList().slice(0, this.rowCount()));
+  protected readonly allRowsShown = computed(() => this.rowCount() >= this.desaList().length);
+
+  private readonly onStatusChange = (status: ConnectionStatus) => this.internetStatus.set(status);
+
+  constructor() {
+    addIcons({
+      arrowBackOutline,
+      helpCircleOutline,
+      homeOutline,
+      hourglassOutline,
+      informationCircleOutline,
+    });
+  }
+
+  ionViewWillEnter(): void {
+    runUntilFailure(this.log, () => this.enter());
+  }
+
+  ngOnDestroy(): void {
+    this.guard.unwatch(this.onStatusChange);
+  }
+
+  /** Shows the back control when a village was chosen before (the user came to change it). */
+  async setupPage(): Promise<void> {
+    this.websiteDesa = await this.preferences.getJsonPref('website_desa');
+    if (hasChosenVillage(this.websiteDesa)) {
+      this.showBackButton.set(true);
+    }
+  }
+
+  /** Runs on every change of the search text: searches 1000 ms after the last one. */
+  onSearchInput(): void {
+    this.clearResults();
+    clearTimeout(this.fetchTimer);
+    if (this.inpval_pencarianDesa().trim() === '') {
+      this.showLoading.set(false);
+      return;
+    }
+    this.showLoading.set(true);
+    this.fetchTimer = setTimeout(
+      () => void this.fetchDesaList(this.inpval_pencarianDesa().trim()),
+      SEARCH_DEBOUNCE_MS,
+    );
+  }
+
+  /**
+   * Replies are applied as they arrive and never cancelled, so an older reply arriving last
+   * decides what is shown. A failed request leaves the searching state until the next keystroke.
+   */
+  async fetchDesaList(query: string): Promise<void> {
+    const list = await this.remote.fetchDesaList(this.urlString, query);
+    if (list === null) {
+      return;
+    }
+    this.desaList.set(list);
+    this.rowCount.set(ROWS_PER_PAGE);
+    this.showLoading.set(false);
+    this.showDataResult.set(list.length > 0);
+    this.showNotFound.set(list.length === 0);
+  }
+
+  /** Stores the choice and heads for the dashboard; a failed write stops it before leaving. */
+  async setPrefGo(name: string, domain: string): Promise<void> {
+    await this.preferences.setKeyValuePref('website_desa', websiteDesaJson(name, domain));
+    await this.modal.setShowModal();
+    void this.remote.fetchDataDesa(domain);
+    this.showLoading.set(false);
+    this.clearResults();
+    this.navigation.navToPage('/home');
+  }
+
+  protected onSearchText(event: SearchbarCustomEvent): void {
+    this.inpval_pencarianDesa.set(event.detail.value ?? '');
+    this.onSearchInput();
+  }
+
+  protected chooseDesa(desa: RegisteredDesa): void {
+    runUntilFailure(this.log, () => this.setPrefGo(desa.website_name, desa.website_domain));
+  }
+
+  protected openDisclaimer(): void {
+    runUntilFailure(this.log, () => this.modal.setShowModal());
+  }
+
+  protected goBack(): void {
+    void this.navigation.navigateNow('/setting');
+  }
+
+  protected showMoreRows(event: InfiniteScrollCustomEvent): void {
+    this.rowCount.update((count) => count + ROWS_PER_PAGE);
+    void event.target.complete();
+  }
+
+  private async enter(): Promise<void> {
+    this.internetStatus.set(await this.guard.guard(this.onStatusChange));
+    runUntilFailure(this.log, () => this.setupPage());
+    this.backButton.register(() => this.onHardwareBack());
+    this.urlString = this.remote.registryBase();
+    this.modal.chooseUrl();
+    void this.modal.cekModal();
+    void this.modal.fetchModalContent(this.modal.urlStringModal());
+  }
+
+  private onHardwareBack(): void {
+    if (this.showBackButton()) {
+      this.navigation.navToPage('/setting');
+    } else {
+      void this.appExit.exitApp();
+    }
+  }
+
+  private clearResults(): void {
+    this.showNotFound.set(false);
+    this.showDataResult.set(false);
+    this.desaList.set([]);
+  }
+}

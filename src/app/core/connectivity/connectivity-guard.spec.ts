@@ -1,0 +1,126 @@
+import { Location } from '@angular/common';
+import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { ConnectionStatus } from '../../platform/network';
+import { AS_NATIVE_ANDROID, fakePlatform, FakePlatform } from '../../platform/testing';
+import { routes } from '../../shell/routes';
+import { ConnectivityGuard } from './connectivity-guard';
+
+describe('ConnectivityGuard', () => {
+  let fakes: FakePlatform;
+  let guard: ConnectivityGuard;
+  let harness: RouterTestingHarness;
+
+  async function setUp(connected = true) {
+    const platform = fakePlatform(AS_NATIVE_ANDROID);
+    fakes = platform.fakes;
+    fakes.network.status = { connected };
+    TestBed.configureTestingModule({
+      providers: [...platform.providers, provideRouter(routes), provideLocationMocks()],
+    });
+    harness = await RouterTestingHarness.create('/splashscreen');
+    guard = TestBed.inject(ConnectivityGuard);
+  }
+
+  const url = () => TestBed.inject(Router).url;
+  const history = () => (TestBed.inject(Location) as SpyLocation).urlChanges;
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  /** A screen's watcher: records what it was told. */
+  function watcher() {
+    const seen: boolean[] = [];
+    const watch = (status: ConnectionStatus) => void seen.push(status.connected);
+    return { watch, seen };
+  }
+
+  // Screens load lazily from disk, which fake timers cannot hurry along.
+  beforeAll(() => Promise.all(routes.map((route) => route.loadComponent?.())));
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  describe('guard', () => {
+    it('offline: returns the status and heads for "/nointernet" without waiting for it', async () => {
+      await setUp(false);
+      expect(await guard.guard(watcher().watch)).toEqual({ connected: false });
+      expect(url()).toBe('/splashscreen');
+      await settle();
+      expect(url()).toBe('/nointernet');
+      expect(history().at(-1)).toBe('replace: /nointernet');
+    });
+
+    it('connected: returns the status and stays', async () => {
+      await setUp(true);
+      expect(await guard.guard(watcher().watch)).toEqual({ connected: true });
+      await settle();
+      expect(url()).toBe('/splashscreen');
+    });
+
+    it('listens to the platform once however many screens enter', async () => {
+      await setUp();
+      await guard.guard(watcher().watch);
+      await guard.guard(watcher().watch);
+      await guard.awaitConnection(watcher().watch);
+      expect(fakes.network.listenerCount).toBe(1);
+    });
+  });
+
+  describe('change events', () => {
+    it('tell every current watcher, in order, until it is dropped', async () => {
+      await setUp();
+      const first = watcher();
+      const second = watcher();
+      await guard.guard(first.watch);
+      await guard.guard(second.watch);
+      fakes.network.emit(false);
+      guard.unwatch(first.watch);
+      fakes.network.emit(true);
+      expect(first.seen).toEqual([false]);
+      expect(second.seen).toEqual([false, true]);
+    });
+
+    it('a loss leads to "/nointernet" once a guarded screen was shown, not before', async () => {
+      await setUp();
+      await guard.awaitConnection(watcher().watch);
+      await settle();
+      await harness.navigateByUrl('/setting');
+      fakes.network.emit(false);
+      await settle();
+      expect(url()).toBe('/setting');
+
+      await guard.guard(watcher().watch);
+      await harness.navigateByUrl('/setting');
+      fakes.network.emit(false);
+      await settle();
+      expect(url()).toBe('/nointernet');
+      expect(history().at(-1)).toBe('replace: /nointernet');
+    });
+
+    it('a connection leads to "/home" once the Offline screen was shown, not before', async () => {
+      await setUp();
+      await guard.guard(watcher().watch);
+      await harness.navigateByUrl('/setting');
+      fakes.network.emit(true);
+      await settle();
+      expect(url()).toBe('/setting');
+
+      await guard.awaitConnection(watcher().watch);
+      await settle();
+      await harness.navigateByUrl('/pilihdesa');
+      fakes.network.emit(true);
+      await settle();
+      expect(url()).toBe('/home');
+      expect(history().at(-1)).toBe('replace: /home');
+    });
+
+    it('logs "internet status" once per event for every dashboard entry so far', async () => {
+      await setUp();
+      await guard.guard(watcher().watch, { logsStatus: true });
+      await guard.guard(watcher().watch);
+      await guard.guard(watcher().watch, { logsStatus: true });
+      fakes.network.emit(true);
+      expect(fakes.debugLog.lines).toEqual([['internet status'], ['internet status']]);
+    });
+  });
+});

@@ -1,0 +1,110 @@
+import { Location } from '@angular/common';
+import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { AS_NATIVE_ANDROID, fakePlatform, FakePlatform } from '../../platform/testing';
+import { routes } from '../../shell/routes';
+
+/** What a screen offers the test: Ionic calls `ionViewWillEnter` on every entry. */
+interface Screen {
+  ionViewWillEnter?(): void;
+}
+
+describe('Offline screen with the connectivity guard', () => {
+  let fakes: FakePlatform;
+  let harness: RouterTestingHarness;
+
+  async function setUp(connected: boolean) {
+    const platform = fakePlatform(AS_NATIVE_ANDROID);
+    fakes = platform.fakes;
+    fakes.network.status = { connected };
+    TestBed.configureTestingModule({
+      providers: [...platform.providers, provideRouter(routes), provideLocationMocks()],
+    });
+    harness = await RouterTestingHarness.create();
+  }
+
+  const url = () => TestBed.inject(Router).url;
+  const history = () => (TestBed.inject(Location) as SpyLocation).urlChanges;
+  const current = () => harness.routeDebugElement?.componentInstance as Screen;
+
+  /** Lets the screen that is now shown run its view-entry, as Ionic's outlet would. */
+  async function enterCurrent(): Promise<Screen> {
+    const screen = current();
+    screen.ionViewWillEnter?.();
+    await vi.advanceTimersByTimeAsync(0);
+    return screen;
+  }
+
+  async function visit(path: string): Promise<Screen> {
+    await harness.navigateByUrl(path);
+    return enterCurrent();
+  }
+
+  // Screens load lazily from disk, which fake timers cannot hurry along.
+  beforeAll(() => Promise.all(routes.map((route) => route.loadComponent?.())));
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows only the heading and the line, with no header', async () => {
+    await setUp(false);
+    await visit('/nointernet');
+    const view = harness.routeNativeElement as HTMLElement;
+    expect(view.querySelector('ion-header')).toBeNull();
+    expect(view.querySelector('h1')?.textContent).toBe('Offline');
+    expect(view.querySelector('p')?.textContent).toBe('Anda tidak memiliki koneksi internet');
+    expect(url()).toBe('/nointernet');
+  });
+
+  it('entered with a connection, goes to "/home" at once', async () => {
+    await setUp(true);
+    await visit('/nointernet');
+    expect(url()).toBe('/home');
+    expect(history().at(-1)).toBe('replace: /home');
+  });
+
+  it('hardware back exits the app', async () => {
+    await setUp(false);
+    await visit('/nointernet');
+    fakes.backButton.press();
+    expect(fakes.appExit.exits).toBe(1);
+  });
+
+  it('takes the user to the Offline screen and back, from whatever screen is current', async () => {
+    await setUp(false);
+    await visit('/pilihdesa');
+    expect(url()).toBe('/nointernet');
+    await enterCurrent();
+    expect(url()).toBe('/nointernet');
+
+    fakes.network.emit(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(url()).toBe('/home');
+    expect(history().at(-1)).toBe('replace: /home');
+
+    await visit('/setting');
+    fakes.network.emit(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(url()).toBe('/nointernet');
+    expect(history().at(-1)).toBe('replace: /nointernet');
+    await enterCurrent();
+
+    await visit('/pilihdesa');
+    fakes.network.emit(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(url()).toBe('/home');
+  });
+
+  it.each([['/nointernet'], ['/pilihdesa']])(
+    'a discarded screen (%s) is told nothing more',
+    async (path) => {
+      await setUp(true);
+      const screen = (await visit(path)) as Screen & { internetStatus(): unknown };
+      expect(screen.internetStatus()).toEqual({ connected: true });
+      await harness.navigateByUrl('/setting');
+      fakes.network.emit(false);
+      expect(screen.internetStatus()).toEqual({ connected: true });
+    },
+  );
+});

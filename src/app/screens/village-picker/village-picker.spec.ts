@@ -1,0 +1,499 @@
+import { Location } from '@angular/common';
+import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { RegisteredDesa } from '../../core/remote/remote-data';
+import { PlatformName } from '../../platform/platform-info';
+import {
+  AS_DESKTOP_BROWSER,
+  AS_NATIVE_ANDROID,
+  AS_PHONE_BROWSER,
+  fakePlatform,
+  FakePlatform,
+  FakeReply,
+} from '../../platform/testing';
+import { APP_SETTINGS } from '../../settings';
+import { routes } from '../../shell/routes';
+import { PilihdesaPage } from './village-picker';
+
+const RELAY = 'http://relay.test:8080/';
+const REGISTRY = 'https://pusat.test/mobile-registered-desa?desa=';
+const ABOUT = 'https://pusat.test/json-halaman/tentang-tembiru';
+const STORED_VILLAGE = '{"nama":"Desa Lama","domain":"lama.test"}';
+
+const desa = (name: string, domain = `${name.toLowerCase().replace(/\W+/g, '-')}.test`) => ({
+  website_name: name,
+  website_domain: domain,
+});
+const MAJU = desa('Desa Maju', 'maju.test');
+const JAYA = desa('Desa Jaya', 'jaya.test');
+
+const ok = (data: unknown): FakeReply => ({ status: 200, body: JSON.stringify({ data }) });
+
+describe('PilihdesaPage', () => {
+  let fakes: FakePlatform;
+  let harness: RouterTestingHarness;
+  /** The registry's answer to each search, by query. */
+  let registry: (query: string) => FakeReply | Promise<FakeReply>;
+  let about: FakeReply;
+
+  function server(url: string): FakeReply | Promise<FakeReply> {
+    const direct = url.startsWith(RELAY) ? url.slice(RELAY.length) : url;
+    if (direct.startsWith(REGISTRY)) {
+      return registry(decodeURIComponent(direct.slice(REGISTRY.length)));
+    }
+    if (direct === ABOUT) {
+      return about;
+    }
+    return { status: 200, body: '{"data":{"website_info":{"judul_logo":"Desa"}}}' };
+  }
+
+  async function setUp(names: PlatformName[] = AS_DESKTOP_BROWSER, stored = {}) {
+    const platform = fakePlatform(names, stored);
+    fakes = platform.fakes;
+    registry = () => ok([MAJU]);
+    about = ok({ halaman_content: '<p>Baca dahulu</p>' });
+    fakes.webFetch.server = server;
+    fakes.nativeHttp.server = server;
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        provideRouter(routes),
+        provideLocationMocks(),
+        { provide: APP_SETTINGS, useValue: { centralHost: 'pusat.test', relayPrefix: RELAY } },
+      ],
+    });
+    harness = await RouterTestingHarness.create();
+    return visit();
+  }
+
+  /** A new visit: the router creates the screen and Ionic runs its view-entry. */
+  async function visit(): Promise<PilihdesaPage> {
+    const page = await harness.navigateByUrl('/pilihdesa', PilihdesaPage);
+    page.ionViewWillEnter();
+    await settle();
+    return page;
+  }
+
+  async function settle(ms = 0) {
+    await vi.advanceTimersByTimeAsync(ms);
+    harness.detectChanges();
+  }
+
+  async function leaveAndReturn(): Promise<PilihdesaPage> {
+    await harness.navigateByUrl('/setting');
+    return visit();
+  }
+
+  const view = () => harness.routeNativeElement as HTMLElement;
+  const url = () => TestBed.inject(Router).url;
+  const history = () => (TestBed.inject(Location) as SpyLocation).urlChanges;
+  const searches = () =>
+    [...fakes.webFetch.requests, ...fakes.nativeHttp.requests.map((r) => r.url)].filter((u) =>
+      u.includes('mobile-registered-desa'),
+    );
+
+  async function type(text: string) {
+    view()
+      .querySelector('ion-searchbar')
+      ?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    await settle();
+  }
+
+  const rowNames = () =>
+    [...view().querySelectorAll('.desa-row h2')].map((heading) => heading.textContent);
+  const rowTexts = (selector: string) =>
+    [...view().querySelectorAll(`${selector} h2, ${selector} p`)].map((e) => e.textContent);
+  const searching = () => ({
+    row: rowTexts('.searching-row'),
+    progressBar: view().querySelector('ion-header ion-progress-bar') !== null,
+  });
+  const notFound = () => rowTexts('.not-found-row');
+  const panel = () => view().querySelector<HTMLElement>('[role="dialog"]');
+  const panelButton = (text: string) =>
+    [...view().querySelectorAll<HTMLElement>('[role="dialog"] ion-button')].find(
+      (button) => button.textContent?.trim() === text,
+    );
+  /** Ionic moves an item's or button's aria-label onto the native button it renders. */
+  const accessibleName = (element: Element) =>
+    element.getAttribute('aria-label') ??
+    element.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+  const backControl = () =>
+    view().querySelector<HTMLElement>('ion-toolbar ion-buttons[slot="start"] ion-button');
+  const disclaimerRow = () => view().querySelector<HTMLElement>('.disclaimer-row');
+
+  const SEARCHING = {
+    row: ['Loading ...', 'Sedang mencari, harap tunggu'],
+    progressBar: true,
+  };
+  const IDLE = { row: [], progressBar: false };
+  const NOT_FOUND = ['Data tidak ditemukan', 'Nama Desa yang Anda cari tidak tersedia'];
+
+  /** A reply that arrives when the test says so. */
+  function deferred() {
+    let answer!: (reply: FakeReply) => void;
+    const reply = new Promise<FakeReply>((resolve) => (answer = resolve));
+    return { reply, answer };
+  }
+
+  // Screens load lazily from disk, which fake timers cannot hurry along.
+  beforeAll(() => Promise.all(routes.map((route) => route.loadComponent?.())));
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  describe('searching', () => {
+    it('asks once, for the latest text, 1000 ms after the last keystroke', async () => {
+      await setUp();
+      await type('a');
+      expect(searching()).toEqual(SEARCHING);
+      await settle(600);
+      await type('ab');
+      await settle(999);
+      expect(searches()).toEqual([]);
+      expect(searching()).toEqual(SEARCHING);
+      await settle(1);
+      expect(searches()).toEqual([`${RELAY}${REGISTRY}ab`]);
+      expect(searching()).toEqual(IDLE);
+      expect(rowNames()).toEqual(['Desa Maju']);
+    });
+
+    it('three spaces ask nothing and clear the searching state', async () => {
+      await setUp();
+      await type('a');
+      await type('   ');
+      expect(searching()).toEqual(IDLE);
+      await settle(2000);
+      expect(searches()).toEqual([]);
+    });
+
+    it('one letter searches; rows keep reply order as named buttons; no match shows not-found', async () => {
+      await setUp();
+      registry = (query) => (query === 'j' ? ok([JAYA, MAJU]) : ok([]));
+      await type('j');
+      await settle(1000);
+      expect(rowNames()).toEqual(['Desa Jaya', 'Desa Maju']);
+      expect(rowTexts('.desa-row')).toEqual(['Desa Jaya', 'jaya.test', 'Desa Maju', 'maju.test']);
+      const rows = [...view().querySelectorAll('.desa-row')];
+      expect(rows.map((row) => row.hasAttribute('button'))).toEqual([true, true]);
+      expect(rows.map(accessibleName)).toEqual(['Desa Jaya', 'Desa Maju']);
+      expect(notFound()).toEqual([]);
+
+      await type('jx');
+      expect(rowNames()).toEqual([]);
+      await settle(1000);
+      expect(notFound()).toEqual(NOT_FOUND);
+      expect(rowNames()).toEqual([]);
+    });
+
+    it.each([
+      ['a desktop browser', AS_DESKTOP_BROWSER, RELAY + REGISTRY],
+      ['a phone browser', AS_PHONE_BROWSER, REGISTRY],
+      ['the native shell', AS_NATIVE_ANDROID, REGISTRY],
+    ])('on %s sends the trimmed, encoded query to %s', async (_case, names, base) => {
+      await setUp(names);
+      await type('  Ngébel Kidul ');
+      await settle(1000);
+      expect(searches()).toEqual([`${base}Ng%C3%A9bel%20Kidul`]);
+    });
+
+    it('clearing the field while a request is in flight: the late reply shows its rows again', async () => {
+      await setUp();
+      const late = deferred();
+      registry = () => late.reply;
+      await type('maju');
+      await settle(1000);
+      await type('');
+      expect(searching()).toEqual(IDLE);
+      expect(rowNames()).toEqual([]);
+      late.answer(ok([MAJU]));
+      await settle();
+      expect(rowNames()).toEqual(['Desa Maju']);
+    });
+
+    it('overlapping searches: the reply that arrives last decides what is shown', async () => {
+      await setUp();
+      const replies = new Map([
+        ['maju', deferred()],
+        ['jaya', deferred()],
+      ]);
+      registry = (query) => replies.get(query)!.reply;
+      await type('maju');
+      await settle(1000);
+      await type('jaya');
+      await settle(1000);
+      replies.get('jaya')!.answer(ok([JAYA]));
+      await settle();
+      expect(rowNames()).toEqual(['Desa Jaya']);
+      replies.get('maju')!.answer(ok([MAJU]));
+      await settle();
+      expect(rowNames()).toEqual(['Desa Maju']);
+    });
+  });
+
+  describe('bad registry replies leave the screen usable and the stored village intact', () => {
+    it.each([
+      [
+        'a body that is not JSON',
+        AS_DESKTOP_BROWSER,
+        { status: 200, body: '<html>oops' },
+        'searching',
+      ],
+      ['a browser 404', AS_DESKTOP_BROWSER, { status: 404, body: 'Not Found' }, 'searching'],
+      ['no reply at all', AS_DESKTOP_BROWSER, new Error('offline'), 'searching'],
+      ['no "data"', AS_DESKTOP_BROWSER, { status: 200, body: '{"status":"ok"}' }, 'not found'],
+      ['"data" an object', AS_DESKTOP_BROWSER, ok(MAJU), 'not found'],
+      ['"data" a string', AS_DESKTOP_BROWSER, ok('Desa Maju'), 'not found'],
+      [
+        'a native 500 with an HTML body',
+        AS_NATIVE_ANDROID,
+        { status: 500, body: '<h1>500</h1>' },
+        'not found',
+      ],
+    ] as const)('%s', async (_case, names, reply, outcome) => {
+      await setUp(names, { website_desa: STORED_VILLAGE });
+      registry = () => reply;
+      await type('maju');
+      await settle(1000);
+      expect(rowNames()).toEqual([]);
+      if (outcome === 'searching') {
+        expect(searching()).toEqual(SEARCHING);
+        expect(notFound()).toEqual([]);
+        expect(fakes.debugLog.prefixes).toContain('Error fetching data:');
+      } else {
+        expect(searching()).toEqual(IDLE);
+        expect(notFound()).toEqual(NOT_FOUND);
+      }
+
+      registry = () => ok([MAJU]);
+      await type('maju ');
+      await settle(1000);
+      expect(rowNames()).toEqual(['Desa Maju']);
+      expect(fakes.preferences.values.get('website_desa')).toBe(STORED_VILLAGE);
+    });
+
+    it('entries without a text name and domain are left out', async () => {
+      await setUp();
+      registry = () =>
+        ok([
+          { website_name: 'Tanpa Domain' },
+          { website_domain: 'tanpa-nama.test' },
+          { website_name: 7, website_domain: 'angka.test' },
+          { website_name: 'Desa Objek', website_domain: { host: 'x.test' } },
+          null,
+          'Desa Teks',
+          MAJU,
+        ]);
+      await type('desa');
+      await settle(1000);
+      expect(rowNames()).toEqual(['Desa Maju']);
+    });
+  });
+
+  describe('choosing a village', () => {
+    const SUMBER = desa('Desa "Sumber" Rejo', 'sumber.test');
+
+    it('stores it byte for byte, shows the panel, fetches metadata and lands on "/home" 500 ms later', async () => {
+      await setUp(AS_DESKTOP_BROWSER, { hide_modal: '{"state":1}' });
+      registry = () => ok([SUMBER]);
+      await type('sumber');
+      await settle(1000);
+      expect(panel()).toBeNull();
+      view().querySelector<HTMLElement>('.desa-row')?.click();
+      await settle();
+
+      expect(fakes.preferences.values.get('website_desa')).toBe(
+        '{"nama":"Desa \\"Sumber\\" Rejo","domain":"sumber.test"}',
+      );
+      expect(fakes.preferences.values.get('hide_modal')).toBe('{"state":0}');
+      expect(panel()).not.toBeNull();
+      expect(rowNames()).toEqual([]);
+      expect(searching()).toEqual(IDLE);
+      expect(fakes.webFetch.requests).toContain(`${RELAY}https://sumber.test/mobile-metadata-desa`);
+      expect(fakes.preferences.values.get('metadata_desa')).toBe(
+        '{"website_info":{"judul_logo":"Desa"}}',
+      );
+
+      await settle(499);
+      expect(url()).toBe('/pilihdesa');
+      await settle(1);
+      expect(url()).toBe('/home');
+      expect(history().at(-1)).toBe('replace: /home');
+    });
+
+    it('a refused write stops there: nothing else changes and the screen stays', async () => {
+      await setUp(AS_DESKTOP_BROWSER, { website_desa: STORED_VILLAGE, hide_modal: '{"state":1}' });
+      vi.spyOn(fakes.preferences, 'set').mockRejectedValueOnce(new Error('disk full'));
+      await type('sumber');
+      await settle(1000);
+      view().querySelector<HTMLElement>('.desa-row')?.click();
+      await settle(1000);
+
+      expect(fakes.preferences.values.get('website_desa')).toBe(STORED_VILLAGE);
+      expect(fakes.preferences.values.get('hide_modal')).toBe('{"state":1}');
+      expect(fakes.webFetch.requests.some((u) => u.includes('mobile-metadata-desa'))).toBe(false);
+      expect(url()).toBe('/pilihdesa');
+      expect(fakes.debugLog.prefixes).toEqual(['Routine stopped:']);
+    });
+  });
+
+  describe('back', () => {
+    it('on first launch there is no back control and hardware back exits', async () => {
+      await setUp();
+      expect(backControl()).toBeNull();
+      fakes.backButton.press();
+      await settle(1000);
+      expect(fakes.appExit.exits).toBe(1);
+      expect(url()).toBe('/pilihdesa');
+    });
+
+    it('with a village stored both go to "/setting": the control at once, hardware back 500 ms later', async () => {
+      await setUp(AS_DESKTOP_BROWSER, { website_desa: '{"nama":"X","domain":""}' });
+      fakes.backButton.press();
+      await settle(499);
+      expect(url()).toBe('/pilihdesa');
+      await settle(1);
+      expect(url()).toBe('/setting');
+      expect(history().at(-1)).toBe('replace: /setting');
+
+      await visit();
+      expect(accessibleName(backControl()!)).toBe('Kembali');
+      backControl()?.click();
+      await settle();
+      expect(url()).toBe('/setting');
+      expect(history().at(-1)).toBe('replace: /setting');
+      expect(fakes.appExit.exits).toBe(0);
+    });
+
+    it('a corrupt "website_desa" stops only the setup: kept as stored, the rest of the screen works', async () => {
+      await setUp(AS_DESKTOP_BROWSER, { website_desa: '{"nama":"X",' });
+      expect(fakes.debugLog.prefixes).toEqual(['Routine stopped:']);
+      expect(backControl()).toBeNull();
+      expect(panel()).not.toBeNull();
+      await type('maju');
+      await settle(1000);
+      expect(rowNames()).toEqual(['Desa Maju']);
+      fakes.backButton.press();
+      expect(fakes.appExit.exits).toBe(1);
+      expect(fakes.preferences.values.get('website_desa')).toBe('{"nama":"X",');
+    });
+  });
+
+  describe('disclaimer', () => {
+    it('a fresh install shows it with the about text', async () => {
+      await setUp();
+      expect(panel()?.querySelector('.text')?.innerHTML).toBe('<p>Baca dahulu</p>');
+      expect(fakes.webFetch.requests).toEqual([RELAY + ABOUT]);
+    });
+
+    it('"JANGAN TAMPILKAN LAGI" hides it on later visits until it is opened from its row', async () => {
+      await setUp();
+      panelButton('JANGAN TAMPILKAN LAGI')?.click();
+      await settle();
+      expect(panel()).toBeNull();
+      await leaveAndReturn();
+      expect(panel()).toBeNull();
+
+      disclaimerRow()?.click();
+      await settle();
+      expect(panel()).not.toBeNull();
+      expect(fakes.preferences.values.get('hide_modal')).toBe('{"state":0}');
+      await leaveAndReturn();
+      expect(panel()).not.toBeNull();
+    });
+
+    it('"TUTUP" hides it for this visit only', async () => {
+      await setUp();
+      panelButton('TUTUP')?.click();
+      await settle();
+      expect(panel()).toBeNull();
+      expect(fakes.preferences.values.has('hide_modal')).toBe(false);
+      await leaveAndReturn();
+      expect(panel()).not.toBeNull();
+    });
+
+    it('a corrupt "hide_modal" keeps it hidden, kept as stored, and the screen works', async () => {
+      await setUp(AS_DESKTOP_BROWSER, { hide_modal: '{"state":1' });
+      expect(panel()).toBeNull();
+      expect(fakes.debugLog.prefixes).toEqual(['Routine stopped:']);
+      expect(fakes.preferences.values.get('hide_modal')).toBe('{"state":1');
+      await type('maju');
+      await settle(1000);
+      expect(rowNames()).toEqual(['Desa Maju']);
+    });
+
+    it.each([
+      ['no text', ok({ id: 1 })],
+      ['a text that is not a string', ok({ halaman_content: ['<p>x</p>'] })],
+      ['a failed fetch', { status: 500, body: 'error' }],
+    ])('with %s the panel shows empty and still closes', async (_case, reply) => {
+      await setUp();
+      about = reply;
+      await leaveAndReturn();
+      expect(panel()?.querySelector('.text')?.innerHTML).toBe('');
+      panelButton('TUTUP')?.click();
+      await settle();
+      expect(panel()).toBeNull();
+    });
+
+    it('renders the about HTML without its scripts, event attributes or javascript: links', async () => {
+      await setUp();
+      about = ok({
+        halaman_content:
+          '<p>Baca</p><script>alert(1)</script><img src="logo.png" onerror="alert(2)">' +
+          '<a href="javascript:alert(3)">tautan</a><a href="https://pusat.test/">pusat</a>',
+      });
+      await leaveAndReturn();
+      const html = panel()?.querySelector('.text')?.innerHTML ?? '';
+      expect(html).toContain('<p>Baca</p>');
+      expect(html).toContain('<a href="https://pusat.test/">pusat</a>');
+      expect(html).not.toMatch(/<script|alert\(1\)|onerror|alert\(2\)|href="javascript:/i);
+    });
+  });
+
+  describe('large replies', () => {
+    const villages = (count: number): RegisteredDesa[] =>
+      Array.from({ length: count }, (_, index) => desa(`Desa ${index + 1}`));
+
+    async function scrollToEnd() {
+      view()
+        .querySelector('ion-infinite-scroll')
+        ?.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+      await settle();
+    }
+
+    it('5,000 villages: renders a bounded first page', async () => {
+      await setUp();
+      registry = () => ok(villages(5000));
+      await type('desa');
+      await settle(1000);
+      const names = rowNames();
+      expect(names).toHaveLength(50);
+      expect(names.at(0)).toBe('Desa 1');
+      expect(names.at(-1)).toBe('Desa 50');
+      await scrollToEnd();
+      expect(rowNames()).toHaveLength(100);
+      expect(rowNames().at(-1)).toBe('Desa 100');
+    });
+
+    it('scrolling on reaches every row in reply order, then stops asking for more', async () => {
+      await setUp();
+      registry = () => ok(villages(120));
+      await type('desa');
+      await settle(1000);
+      const infinite = () =>
+        view().querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean };
+      expect(infinite().disabled).toBe(false);
+      await scrollToEnd();
+      await scrollToEnd();
+      expect(rowNames()).toEqual(villages(120).map((v) => v.website_name));
+      expect(infinite().disabled).toBe(true);
+
+      registry = () => ok(villages(60));
+      await type('desa 1');
+      await settle(1000);
+      expect(rowNames()).toHaveLength(50);
+      expect(infinite().disabled).toBe(false);
+    });
+  });
+});

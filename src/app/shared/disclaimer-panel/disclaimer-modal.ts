@@ -1,0 +1,82 @@
+import { inject, Injectable, signal } from '@angular/core';
+import { JsonRecord, PreferenceStore } from '../../core/preferences/preference-store';
+import { RemoteData } from '../../core/remote/remote-data';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { APP_SETTINGS } from '../../settings';
+
+const HIDE_RECORD = '{"state":1}';
+const SHOW_RECORD = '{"state":0}';
+
+/**
+ * The disclaimer panel's state for one screen. Each screen lists it in its own `providers`,
+ * so the picker and the dashboard each hold their own copy; what they share is the user's
+ * choice, stored under "hide_modal".
+ */
+@Injectable()
+export class DisclaimerModal {
+  private readonly preferences = inject(PreferenceStore);
+  private readonly remote = inject(RemoteData);
+  private readonly log = inject(DEBUG_LOG);
+
+  readonly isShowModal = signal(false);
+  /** The "hide_modal" record as last read; 0 until then. */
+  readonly isHideModalPref = signal<JsonRecord | 0>(0);
+  /** The about page's HTML; Angular's sanitiser cleans it when the panel renders it. */
+  readonly responseDataModalText = signal('');
+  /** The whole about page payload, kept beside its text. */
+  readonly responseDataModal = signal<object>([]);
+  readonly urlStringModal = signal(
+    `https://${inject(APP_SETTINGS).centralHost}/json-halaman/tentang-tembiru`,
+  );
+
+  /** Picks the about page address for this platform; screens call it on every view-entry. */
+  chooseUrl(): void {
+    this.urlStringModal.set(this.remote.aboutPageUrl());
+  }
+
+  /**
+   * Shows the panel unless the user asked not to see it again: only the number 1 hides it.
+   * A corrupt record stops here and leaves the panel hidden; screens start this without
+   * waiting, so it settles its own failure rather than rejecting.
+   */
+  async cekModal(): Promise<void> {
+    let record: JsonRecord;
+    try {
+      record = await this.preferences.getJsonPref('hide_modal');
+    } catch (error) {
+      this.log.log('Routine stopped:', error);
+      return;
+    }
+    this.isHideModalPref.set(record);
+    if (record['state'] !== 1) {
+      this.isShowModal.set(true);
+    }
+  }
+
+  /** "JANGAN TAMPILKAN LAGI": hidden now and on later visits. Rejects if the write fails. */
+  async setHideModal(): Promise<void> {
+    await this.preferences.setKeyValuePref('hide_modal', HIDE_RECORD);
+    this.isShowModal.set(false);
+  }
+
+  /** Shows the panel now and on later visits. Rejects if the write fails. */
+  async setShowModal(): Promise<void> {
+    await this.preferences.setKeyValuePref('hide_modal', SHOW_RECORD);
+    this.isShowModal.set(true);
+  }
+
+  /** With 1 hides the panel for this visit only ("TUTUP"); otherwise flips it. */
+  toggleModal(t = 0): void {
+    this.isShowModal.set(t === 1 ? false : !this.isShowModal());
+  }
+
+  /** Never rejects: a failed fetch is logged by `RemoteData` and leaves the panel as it is. */
+  async fetchModalContent(url: string): Promise<void> {
+    const content = await this.remote.fetchModalContent(url);
+    if (content === null) {
+      return;
+    }
+    this.responseDataModalText.set(content.halaman_content ?? '');
+    this.responseDataModal.set(content.payload);
+  }
+}

@@ -1,0 +1,234 @@
+import { Component, inject } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { PlatformName } from '../../platform/platform-info';
+import {
+  AS_DESKTOP_BROWSER,
+  AS_NATIVE_ANDROID,
+  AS_PHONE_BROWSER,
+  fakePlatform,
+  FakePlatform,
+  FakeReply,
+} from '../../platform/testing';
+import { APP_SETTINGS } from '../../settings';
+import { DisclaimerModal } from './disclaimer-modal';
+import { DisclaimerPanelComponent } from './disclaimer-panel';
+
+const RELAY = 'http://relay.test:8080/';
+const ABOUT = 'https://pusat.test/json-halaman/tentang-tembiru';
+
+/** A screen carrying the panel, as the picker and the dashboard do. */
+@Component({
+  imports: [DisclaimerPanelComponent],
+  providers: [DisclaimerModal],
+  template: '<app-disclaimer-panel [modal]="modal" />',
+})
+class ScreenWithPanel {
+  readonly modal = inject(DisclaimerModal);
+}
+
+describe('disclaimer panel', () => {
+  let fakes: FakePlatform;
+  let fixture: ComponentFixture<ScreenWithPanel>;
+  let modal: DisclaimerModal;
+
+  function setUp(
+    stored: Record<string, string> = {},
+    names: PlatformName[] = AS_DESKTOP_BROWSER,
+    about: FakeReply = { status: 200, body: '{"data":{"halaman_content":"<p>Syarat</p>"}}' },
+  ) {
+    const platform = fakePlatform(names, stored);
+    fakes = platform.fakes;
+    fakes.webFetch.server = () => about;
+    fakes.nativeHttp.server = () => about;
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        { provide: APP_SETTINGS, useValue: { centralHost: 'pusat.test', relayPrefix: RELAY } },
+      ],
+    });
+    fixture = TestBed.createComponent(ScreenWithPanel);
+    modal = fixture.componentInstance.modal;
+  }
+
+  async function rendered(): Promise<HTMLElement> {
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  const dialog = (root: HTMLElement) => root.querySelector<HTMLElement>('[role="dialog"]');
+  const button = (root: HTMLElement, text: string) =>
+    [...root.querySelectorAll<HTMLElement>('ion-button')].find(
+      (element) => element.textContent?.trim() === text,
+    );
+
+  describe('state', () => {
+    it('starts hidden and empty, with the direct about page address', () => {
+      setUp();
+      expect(modal.isShowModal()).toBe(false);
+      expect(modal.isHideModalPref()).toBe(0);
+      expect(modal.responseDataModalText()).toBe('');
+      expect(modal.responseDataModal()).toEqual([]);
+      expect(modal.urlStringModal()).toBe(ABOUT);
+    });
+
+    it.each([
+      ['a desktop browser', AS_DESKTOP_BROWSER, RELAY + ABOUT],
+      ['a phone browser', AS_PHONE_BROWSER, ABOUT],
+      ['the native shell', AS_NATIVE_ANDROID, ABOUT],
+    ])('on %s chooses the about page address %s', (_case, names, url) => {
+      setUp({}, names);
+      modal.chooseUrl();
+      expect(modal.urlStringModal()).toBe(url);
+    });
+
+    it.each([
+      [null, true],
+      ['{"state":0}', true],
+      ['{"state":1}', false],
+      ['{"state":"1"}', true],
+      ['{"state":true}', true],
+      ['{}', true],
+    ])('with "hide_modal" %j the panel shows: %s', async (stored, shown) => {
+      setUp(stored === null ? {} : { hide_modal: stored });
+      await modal.cekModal();
+      expect(modal.isShowModal()).toBe(shown);
+      expect(modal.isHideModalPref()).toEqual(stored === null ? {} : JSON.parse(stored));
+    });
+
+    it.each([['{"state":'], ['1'], ['"hide"']])(
+      'a corrupt "hide_modal" %j stops the check: hidden, kept as stored, logged',
+      async (stored) => {
+        setUp({ hide_modal: stored });
+        await expect(modal.cekModal()).resolves.toBeUndefined();
+        expect(modal.isShowModal()).toBe(false);
+        expect(modal.isHideModalPref()).toBe(0);
+        expect(fakes.preferences.values.get('hide_modal')).toBe(stored);
+        expect(fakes.debugLog.prefixes).toEqual(['Routine stopped:']);
+      },
+    );
+
+    it('stores the choice byte for byte before changing visibility', async () => {
+      setUp();
+      await modal.setShowModal();
+      expect(fakes.preferences.values.get('hide_modal')).toBe('{"state":0}');
+      expect(modal.isShowModal()).toBe(true);
+      await modal.setHideModal();
+      expect(fakes.preferences.values.get('hide_modal')).toBe('{"state":1}');
+      expect(modal.isShowModal()).toBe(false);
+    });
+
+    it('a refused write rejects and leaves the panel as it was', async () => {
+      setUp();
+      vi.spyOn(fakes.preferences, 'set').mockRejectedValue(new Error('disk full'));
+      await expect(modal.setShowModal()).rejects.toThrow('disk full');
+      expect(modal.isShowModal()).toBe(false);
+    });
+
+    it('toggleModal flips the panel; with 1 it only ever hides', () => {
+      setUp();
+      modal.toggleModal();
+      expect(modal.isShowModal()).toBe(true);
+      modal.toggleModal();
+      expect(modal.isShowModal()).toBe(false);
+      modal.toggleModal(1);
+      expect(modal.isShowModal()).toBe(false);
+      modal.isShowModal.set(true);
+      modal.toggleModal(1);
+      expect(modal.isShowModal()).toBe(false);
+    });
+
+    it.each([
+      ['text', '{"data":{"halaman_content":"<p>Syarat</p>","id":7}}', '<p>Syarat</p>'],
+      ['no text', '{"data":{"id":7}}', ''],
+      ['a number for text', '{"data":{"halaman_content":12,"id":7}}', ''],
+    ])('a payload with %s sets the text and keeps the payload', async (_case, body, text) => {
+      setUp({}, AS_DESKTOP_BROWSER, { status: 200, body });
+      await modal.fetchModalContent(ABOUT);
+      expect(modal.responseDataModalText()).toBe(text);
+      expect(modal.responseDataModal()).toEqual(expect.objectContaining({ id: 7 }));
+      expect(fakes.webFetch.requests).toEqual([ABOUT]);
+    });
+
+    it.each([
+      ['a 404', { status: 404, body: 'not found' }],
+      ['no payload', { status: 200, body: '{"status":"ok"}' }],
+    ])('%s leaves the text as it was', async (_case, reply) => {
+      setUp();
+      modal.responseDataModalText.set('<p>Lama</p>');
+      fakes.webFetch.server = () => reply;
+      await modal.fetchModalContent(ABOUT);
+      expect(modal.responseDataModalText()).toBe('<p>Lama</p>');
+      expect(modal.responseDataModal()).toEqual([]);
+    });
+  });
+
+  describe('presentation', () => {
+    it('renders nothing while hidden', async () => {
+      setUp();
+      expect(dialog(await rendered())).toBeNull();
+    });
+
+    it('shows a labelled modal dialog with the text above the two buttons', async () => {
+      setUp();
+      await modal.fetchModalContent(ABOUT);
+      modal.toggleModal();
+      const layer = dialog(await rendered());
+      expect(layer?.getAttribute('aria-modal')).toBe('true');
+      expect(layer?.getAttribute('aria-label')).toBe('Penafian');
+      expect(layer?.querySelector('.text')?.innerHTML).toBe('<p>Syarat</p>');
+      const actions = layer?.querySelector('.actions');
+      expect(
+        [...(actions?.children ?? [])].map((child) => child.textContent?.trim() || child.tagName),
+      ).toEqual(['JANGAN TAMPILKAN LAGI', 'BR', 'BR', 'TUTUP']);
+    });
+
+    it('keeps the markup of the about text but none of its scripts, handlers or unsafe links', async () => {
+      const html =
+        '<h2>Penafian</h2><script>window.hacked = true</script>' +
+        '<img src="x.png" onerror="window.hacked = true">' +
+        '<a href="javascript:alert(1)">klik</a> <a href="https://desaku.test/">situs</a>';
+      setUp({}, AS_DESKTOP_BROWSER, {
+        status: 200,
+        body: JSON.stringify({ data: { halaman_content: html } }),
+      });
+      await modal.fetchModalContent(ABOUT);
+      modal.toggleModal();
+      const text = dialog(await rendered())?.querySelector('.text') as HTMLElement;
+      expect(text.querySelector('h2')?.textContent).toBe('Penafian');
+      expect(text.querySelector('script')).toBeNull();
+      expect(text.innerHTML).not.toContain('window.hacked');
+      expect(text.querySelector('[onerror]')).toBeNull();
+      const links = [...text.querySelectorAll('a')].map((link) => link.getAttribute('href'));
+      expect(links).toHaveLength(2);
+      expect(links[0]).not.toMatch(/^javascript:/i);
+      expect(links[1]).toBe('https://desaku.test/');
+    });
+
+    it('"JANGAN TAMPILKAN LAGI" hides the panel and remembers it', async () => {
+      setUp();
+      modal.toggleModal();
+      button(await rendered(), 'JANGAN TAMPILKAN LAGI')?.click();
+      await fixture.whenStable();
+      expect(fakes.preferences.values.get('hide_modal')).toBe('{"state":1}');
+      expect(dialog(await rendered())).toBeNull();
+    });
+
+    it('"TUTUP" hides the panel without touching the stored choice', async () => {
+      setUp({ hide_modal: '{"state":0}' });
+      modal.toggleModal();
+      button(await rendered(), 'TUTUP')?.click();
+      expect(dialog(await rendered())).toBeNull();
+      expect(fakes.preferences.values.get('hide_modal')).toBe('{"state":0}');
+    });
+
+    it('a refused write keeps the panel up and escapes nowhere', async () => {
+      setUp();
+      vi.spyOn(fakes.preferences, 'set').mockRejectedValue(new Error('disk full'));
+      modal.toggleModal();
+      button(await rendered(), 'JANGAN TAMPILKAN LAGI')?.click();
+      await fixture.whenStable();
+      expect(dialog(await rendered())).not.toBeNull();
+      expect(fakes.debugLog.prefixes).toEqual(['Routine stopped:']);
+    });
+  });
+});

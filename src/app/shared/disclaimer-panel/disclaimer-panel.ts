@@ -1,0 +1,29 @@
+import { Component, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { runUntilFailure } from '../../shell/routine';
+import { DisclaimerModal } from './disclaimer-modal';
+
+/**
+ * The full-screen disclaimer over a screen. The about text comes from a server, so it goes
+ * through `[innerHTML]` and Angular's sanitiser, which drops scripts, event attributes and
+ * unsafe URLs.
+ */
+@Component({
+  selector: 'app-disclaimer-panel',
+  imports: [IonButton],
+  templateUrl: './disclaimer-panel.html',
+  styleUrl: './disclaimer-panel.scss',
+})
+export class DisclaimerPanelComponent {
+  readonly modal = input.required<DisclaimerModal>();
+  private readonly log = inject(DEBUG_LOG);
+
+  protected hideForGood(): void {
+    runUntilFailure(this.log, () => this.modal().setHideModal());
+  }
+
+  protected close(): void {
+    this.modal().toggleModal(1);
+  }
+}
