@@ -1,9 +1,214 @@
-import { Component } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnDestroy, signal } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { addIcons } from 'ionicons';
+import {
+  close,
+  home,
+  idCard,
+  informationCircle,
+  journal,
+  mailOpen,
+  newspaper,
+  reader,
+  settings,
+  shieldCheckmark,
+} from 'ionicons/icons';
+import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
+import {
+  hasChosenVillage,
+  JsonRecord,
+  PreferenceStore,
+} from '../../core/preferences/preference-store';
+import { BeritaItem, RemoteData } from '../../core/remote/remote-data';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { ConnectionStatus } from '../../platform/network';
+import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
+import { DisclaimerPanelComponent } from '../../shared/disclaimer-panel/disclaimer-panel';
+import { BackButtonPolicy } from '../../shell/back-button-policy';
+import { Navigation } from '../../shell/navigation';
+import { runUntilFailure } from '../../shell/routine';
+import { StatusBarTheme } from '../../shell/status-bar-theme';
+import { CAROUSEL_LOADER } from './carousel';
 
+/** How long the segment bubble stays open by itself. */
+export const SEGMEN_AUTO_HIDE_MS = 10_000;
+
+type Tile = { label: string; icon: string } & (
+  { path: string } | { action: 'setting' | 'disclaimer' }
+);
+
+/** The eight shortcuts, two rows of four; paths are on the village's own site. */
+const TILES: Tile[] = [
+  { label: 'Beranda', icon: 'home', path: '' },
+  { label: 'Layanan Mandiri', icon: 'id-card', path: '/daftar-layanan-mandiri' },
+  { label: 'Pengajuan Anda', icon: 'mail-open', path: '/daftar-ajuan-layanan-mandiri' },
+  { label: 'Laman Desa', icon: 'journal', path: '/daftar-halaman' },
+  { label: 'Berita Desa', icon: 'newspaper', path: '/daftar-berita' },
+  { label: 'Setting', icon: 'settings', action: 'setting' },
+  { label: 'Kebijakan Privasi', icon: 'shield-checkmark', path: '/web-halaman/kebijakan-privasi' },
+  { label: 'Penafian /Disclaimer', icon: 'reader', action: 'disclaimer' },
+];
+
+const BANNER_FIELDS = ['judul_logo', 'subjudul_logo', 'gambar_logo_link'] as const;
+
+/** The chosen village's dashboard: banner, shortcuts, news and the disclaimer. */
 @Component({
   selector: 'app-home',
-  imports: [IonContent],
-  template: '<ion-content />',
+  imports: [
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonRippleEffect,
+    IonSkeletonText,
+    DisclaimerPanelComponent,
+  ],
+  providers: [DisclaimerModal],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
 })
-export class HomePage {}
+export class HomePage implements OnDestroy {
+  private readonly guard = inject(ConnectivityGuard);
+  private readonly backButton = inject(BackButtonPolicy);
+  private readonly theme = inject(StatusBarTheme);
+  private readonly preferences = inject(PreferenceStore);
+  private readonly remote = inject(RemoteData);
+  private readonly navigation = inject(Navigation);
+  private readonly log = inject(DEBUG_LOG);
+  private readonly loadCarousel = inject(CAROUSEL_LOADER);
+  protected readonly modal = inject(DisclaimerModal);
+  protected readonly tiles = TILES;
+
+  readonly websiteDesa = signal<JsonRecord | null>(null);
+  readonly domainDesa = signal('');
+  readonly metadataDesa = signal<JsonRecord | null>(null);
+  readonly judul_logo = signal('');
+  readonly subjudul_logo = signal('');
+  readonly gambar_logo_link = signal('');
+  readonly beritaDesa = signal<BeritaItem[] | null>(null);
+  readonly show_segmen = signal(false);
+  readonly internetStatus = signal<ConnectionStatus | null>(null);
+  private timeShowSegmen: ReturnType<typeof setTimeout> | undefined;
+
+  private readonly watchStatus = (status: ConnectionStatus) => this.internetStatus.set(status);
+
+  constructor() {
+    addIcons({
+      close,
+      home,
+      'id-card': idCard,
+      'information-circle': informationCircle,
+      journal,
+      'mail-open': mailOpen,
+      newspaper,
+      reader,
+      settings,
+      'shield-checkmark': shieldCheckmark,
+    });
+  }
+
+  ionViewWillEnter(): void {
+    runUntilFailure(this.log, () => this.enter());
+  }
+
+  ngOnDestroy(): void {
+    this.guard.unwatch(this.watchStatus);
+    clearTimeout(this.timeShowSegmen);
+  }
+
+  private async enter(): Promise<void> {
+    this.internetStatus.set(await this.guard.guard(this.watchStatus, { logsStatus: true }));
+    this.backButton.registerExit();
+    await this.theme.applyOnAndroid();
+    await this.setupPage();
+    this.modal.chooseUrl();
+    runUntilFailure(this.log, () => this.modal.cekModal());
+    void this.modal.fetchModalContent(this.modal.urlStringModal());
+  }
+
+  /** Without a chosen village the user goes to the picker; the rest of the entry still runs. */
+  async setupPage(): Promise<void> {
+    const websiteDesa = await this.preferences.getJsonPref('website_desa');
+    this.websiteDesa.set(websiteDesa);
+    if (hasChosenVillage(websiteDesa)) {
+      this.domainDesa.set(String(websiteDesa['domain']));
+      runUntilFailure(this.log, () => this.setupPageView());
+    } else {
+      void this.navigation.navigateNow('/pilihdesa');
+    }
+  }
+
+  /**
+   * The banner shows the metadata stored by an earlier visit (or by the picker); this visit
+   * fetches fresh metadata for the next one, and fresh news for now.
+   */
+  async setupPageView(): Promise<void> {
+    const metadataDesa = await this.preferences.getJsonPref('metadata_desa');
+    this.metadataDesa.set(metadataDesa);
+    this.showBanner(metadataDesa['website_info']);
+    const domain = this.domainDesa();
+    void this.remote.fetchDataDesa(domain);
+    void this.remote.fetchBerita(domain).then((berita) => berita && this.showBerita(berita));
+  }
+
+  toggleSegmen(event?: Event): void {
+    event?.stopPropagation();
+    const shown = !this.show_segmen();
+    this.show_segmen.set(shown);
+    clearTimeout(this.timeShowSegmen);
+    if (shown) {
+      this.timeShowSegmen = setTimeout(() => this.show_segmen.set(false), SEGMEN_AUTO_HIDE_MS);
+    }
+  }
+
+  protected openTile(tile: Tile): void {
+    if ('path' in tile) {
+      this.navigation.gotoWeb(`https://${this.domainDesa()}${tile.path}`);
+    } else if (tile.action === 'setting') {
+      this.navigation.navToPage('/setting');
+    } else {
+      runUntilFailure(this.log, () => this.modal.setShowModal());
+    }
+  }
+
+  protected openBerita(item: BeritaItem): void {
+    this.navigation.gotoWeb(item.link);
+  }
+
+  /** Only the members the metadata has are taken; odd values become text, never a crash. */
+  private showBanner(websiteInfo: unknown): void {
+    if (typeof websiteInfo !== 'object' || websiteInfo === null) {
+      return;
+    }
+    for (const field of BANNER_FIELDS) {
+      if (field in websiteInfo) {
+        this[field].set(asText((websiteInfo as JsonRecord)[field]));
+      }
+    }
+  }
+
+  private showBerita(berita: BeritaItem[]): void {
+    this.beritaDesa.set(berita);
+    if (berita.length > 0) {
+      this.loadCarousel().catch((error: unknown) =>
+        this.log.log('Error loading the carousel:', error),
+      );
+    }
+  }
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}

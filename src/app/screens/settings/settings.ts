@@ -1,9 +1,65 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, business } from 'ionicons/icons';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { BackButtonPolicy } from '../../shell/back-button-policy';
+import { Navigation } from '../../shell/navigation';
+import { runUntilFailure } from '../../shell/routine';
+import { StatusBarTheme } from '../../shell/status-bar-theme';
 
+/** Leads to the picker, where the user changes the chosen village. */
 @Component({
   selector: 'app-setting',
-  imports: [IonContent],
-  template: '<ion-content />',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './settings.html',
+  styleUrl: './settings.scss',
 })
-export class SettingPage {}
+export class SettingPage {
+  private readonly backButton = inject(BackButtonPolicy);
+  private readonly theme = inject(StatusBarTheme);
+  private readonly navigation = inject(Navigation);
+  private readonly log = inject(DEBUG_LOG);
+
+  constructor() {
+    addIcons({ 'arrow-back': arrowBack, business });
+  }
+
+  ionViewWillEnter(): void {
+    runUntilFailure(this.log, () => this.enter());
+  }
+
+  private async enter(): Promise<void> {
+    this.backButton.register(() => this.navigation.navToPage('/home'));
+    await this.theme.applyOnAndroid();
+  }
+
+  /** The toolbar's back control has no history to go back to: it goes home at once. */
+  protected goHome(): void {
+    void this.navigation.navigateNow('/home');
+  }
+
+  protected openPicker(): void {
+    this.navigation.navToPage('pilihdesa');
+  }
+}

@@ -1,0 +1,365 @@
+import { Location } from '@angular/common';
+import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { PlatformName } from '../../platform/platform-info';
+import {
+  AS_DESKTOP_BROWSER,
+  AS_NATIVE_ANDROID,
+  AS_PHONE_BROWSER,
+  fakePlatform,
+  FakePlatform,
+  FakeServer,
+} from '../../platform/testing';
+import { routes } from '../../shell/routes';
+import { loadAllScreens } from '../../shell/testing';
+import { CAROUSEL_LOADER } from './carousel';
+import { HomePage } from './home';
+
+const VILLAGE = '{"nama":"Desa Maju","domain":"maju.test"}';
+const METADATA = JSON.stringify({
+  website_info: {
+    judul_logo: 'Desa Maju',
+    subjudul_logo: 'Kabupaten Contoh',
+    gambar_logo_link: 'https://maju.test/logo.png',
+  },
+});
+const NEWS = [
+  {
+    link: 'https://maju.test/berita/1',
+    img: 'https://maju.test/1.jpg',
+    title: 'Panen raya',
+    date: '1 Mei',
+    sumber: 'Antara',
+    icon: 'https://maju.test/a.png',
+  },
+  {
+    link: 'https://maju.test/berita/2',
+    img: 'https://maju.test/2.jpg',
+    title: 'Tanpa sumber',
+    date: '2 Mei',
+  },
+  {
+    link: 'https://maju.test/berita/3',
+    img: 'https://maju.test/3.jpg',
+    title: 'Sumber tanpa ikon',
+    date: '3 Mei',
+    sumber: 'Kominfo',
+  },
+  {
+    link: 'javascript:alert(1)',
+    img: 'https://maju.test/4.jpg',
+    title: 'Tautan jahat',
+    date: '4 Mei',
+  },
+];
+
+/** The sample village site and central server, answering by path. */
+function villageServer(overrides: Record<string, unknown> = {}): FakeServer {
+  const bodies: Record<string, unknown> = {
+    'mobile-metadata-desa': { data: JSON.parse(METADATA) },
+    'media-rss-berita-desa': { data: NEWS },
+    'tentang-tembiru': { data: { halaman_content: '<p>Penafian</p>' } },
+    ...overrides,
+  };
+  return (url) => {
+    const key = Object.keys(bodies).find((path) => url.includes(path));
+    return key ? { status: 200, body: JSON.stringify(bodies[key]) } : { status: 404, body: '' };
+  };
+}
+
+describe('HomePage', () => {
+  let fakes: FakePlatform;
+  let harness: RouterTestingHarness;
+  let page: HomePage;
+  let carouselLoads: number;
+
+  async function enter(
+    stored: Record<string, string>,
+    names: PlatformName[] = AS_DESKTOP_BROWSER,
+    server = villageServer(),
+    connected = true,
+  ) {
+    const platform = fakePlatform(names, stored);
+    fakes = platform.fakes;
+    fakes.network.status = { connected };
+    fakes.webFetch.server = server;
+    fakes.nativeHttp.server = server;
+    carouselLoads = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        provideRouter(routes),
+        provideLocationMocks(),
+        { provide: CAROUSEL_LOADER, useValue: async () => void carouselLoads++ },
+      ],
+    });
+    harness = await RouterTestingHarness.create();
+    page = await harness.navigateByUrl('/home', HomePage);
+    page.ionViewWillEnter();
+    await settle();
+  }
+
+  async function settle() {
+    await vi.advanceTimersByTimeAsync(0);
+    harness.detectChanges();
+  }
+
+  const dom = () => harness.routeNativeElement as HTMLElement;
+  const url = () => TestBed.inject(Router).url;
+  const history = () => (TestBed.inject(Location) as SpyLocation).urlChanges;
+  const tile = (label: string) =>
+    [...dom().querySelectorAll<HTMLButtonElement>('button.tile')].find((button) =>
+      button.textContent?.includes(label),
+    )!;
+
+  beforeAll(loadAllScreens);
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  describe('entry', () => {
+    it('without a chosen village goes to the picker at once and still checks the disclaimer', async () => {
+      await enter({});
+      expect(url()).toBe('/pilihdesa');
+      expect(history().at(-1)).toBe('replace: /pilihdesa');
+      expect(fakes.webFetch.requests).toEqual([
+        'http://localhost:8080/https://pusat.desaku.test/json-halaman/tentang-tembiru',
+      ]);
+    });
+
+    it('reads the banner from stored metadata and fetches fresh metadata and news', async () => {
+      await enter({ website_desa: VILLAGE, metadata_desa: METADATA }, AS_NATIVE_ANDROID);
+      expect(dom().querySelector('ion-card-title')?.textContent).toBe('Desa Maju');
+      expect(dom().querySelector('ion-card-subtitle')?.textContent).toBe('Kabupaten Contoh');
+      expect(dom().querySelector('.logo img')?.getAttribute('src')).toBe(
+        'https://maju.test/logo.png',
+      );
+      expect(dom().querySelector('.info')).not.toBeNull();
+      expect(fakes.nativeHttp.requests.map((request) => request.url).sort()).toEqual([
+        'https://maju.test/media-rss-berita-desa?sumber=antara-terkini',
+        'https://maju.test/mobile-metadata-desa',
+        'https://pusat.desaku.test/json-halaman/tentang-tembiru',
+      ]);
+      expect(fakes.statusBar.calls).toHaveLength(4);
+    });
+
+    it('keeps the banner read on entry when the fresh metadata names another village', async () => {
+      const previous = JSON.stringify({
+        website_info: { judul_logo: 'Desa Lama', subjudul_logo: '' },
+      });
+      await enter({ website_desa: VILLAGE, metadata_desa: previous });
+      expect(dom().querySelector('ion-card-title')?.textContent).toBe('Desa Lama');
+      expect(fakes.preferences.values.get('metadata_desa')).toBe(METADATA);
+      expect(fakes.webFetch.requests).toContain(
+        'http://localhost:8080/https://maju.test/media-rss-berita-desa?sumber=antara-terkini',
+      );
+    });
+
+    it.each([
+      ['no metadata yet', undefined],
+      ['metadata without website_info', '{"other":1}'],
+      ['website_info as text', '{"website_info":"Desa Maju"}'],
+      [
+        'website_info with null members',
+        '{"website_info":{"judul_logo":null,"gambar_logo_link":null}}',
+      ],
+    ])('shows skeletons, no logo and no info icon with %s', async (_case, metadata) => {
+      await enter(
+        metadata ? { website_desa: VILLAGE, metadata_desa: metadata } : { website_desa: VILLAGE },
+      );
+      expect(dom().querySelectorAll('ion-skeleton-text')).toHaveLength(2);
+      expect(dom().querySelector('.logo')).toBeNull();
+      expect(dom().querySelector('.info')).toBeNull();
+    });
+
+    it('shows a title and subtitle without a logo when there is no logo link', async () => {
+      await enter({
+        website_desa: VILLAGE,
+        metadata_desa: '{"website_info":{"judul_logo":"Desa Maju","subjudul_logo":7}}',
+      });
+      expect(dom().querySelector('ion-card-title')?.textContent).toBe('Desa Maju');
+      expect(dom().querySelector('ion-card-subtitle')?.textContent).toBe('7');
+      expect(dom().querySelector('.logo')).toBeNull();
+    });
+
+    it('stops quietly at unreadable stored metadata and leaves it untouched', async () => {
+      await enter({ website_desa: VILLAGE, metadata_desa: '{"website_info":' });
+      expect(fakes.preferences.values.get('metadata_desa')).toBe('{"website_info":');
+      expect(fakes.webFetch.requests.some((request) => request.includes('maju.test'))).toBe(false);
+      expect(fakes.debugLog.prefixes).toContain('Routine stopped:');
+    });
+  });
+
+  describe('news carousel', () => {
+    it('shows one slide per item with the source row only when there is a source', async () => {
+      await enter({ website_desa: VILLAGE });
+      const slides = [...dom().querySelectorAll('swiper-slide')];
+      expect(slides.map((slide) => slide.querySelector('.title')?.textContent)).toEqual(
+        NEWS.map((item) => item.title),
+      );
+      expect(
+        slides.map((slide) => slide.querySelector('.sumber')?.textContent?.trim() ?? null),
+      ).toEqual(['Antara', null, 'Kominfo', null]);
+      expect(slides.map((slide) => slide.querySelectorAll('.sumber-icon').length)).toEqual([
+        1, 0, 0, 0,
+      ]);
+      expect(slides[0].querySelector('.date')?.textContent).toBe('1 Mei');
+      expect(carouselLoads).toBe(1);
+    });
+
+    it('opens a slide’s link 500 ms after the tap, and never a javascript: link', async () => {
+      await enter({ website_desa: VILLAGE });
+      const buttons = dom().querySelectorAll<HTMLButtonElement>('.berita-item');
+      buttons[0].click();
+      buttons[3].click();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(fakes.webView.navigated).toEqual(['https://maju.test/berita/1']);
+    });
+
+    it.each([
+      ['an empty list', { data: [] }],
+      ['data not a list', { data: { link: 'x' } }],
+      ['no data', { message: 'error' }],
+    ])('is absent for %s', async (_case, news) => {
+      await enter(
+        { website_desa: VILLAGE },
+        AS_DESKTOP_BROWSER,
+        villageServer({ 'media-rss-berita-desa': news }),
+      );
+      expect(dom().querySelector('swiper-container')).toBeNull();
+      expect(carouselLoads).toBe(0);
+    });
+  });
+
+  describe('tiles', () => {
+    const targets = [
+      ['Beranda', 'https://maju.test'],
+      ['Layanan Mandiri', 'https://maju.test/daftar-layanan-mandiri'],
+      ['Pengajuan Anda', 'https://maju.test/daftar-ajuan-layanan-mandiri'],
+      ['Laman Desa', 'https://maju.test/daftar-halaman'],
+      ['Berita Desa', 'https://maju.test/daftar-berita'],
+      ['Kebijakan Privasi', 'https://maju.test/web-halaman/kebijakan-privasi'],
+    ];
+
+    it('are the eight shortcuts in their order', async () => {
+      await enter({ website_desa: VILLAGE });
+      expect(
+        [...dom().querySelectorAll('button.tile')].map((button) => button.textContent?.trim()),
+      ).toEqual([
+        'Beranda',
+        'Layanan Mandiri',
+        'Pengajuan Anda',
+        'Laman Desa',
+        'Berita Desa',
+        'Setting',
+        'Kebijakan Privasi',
+        'Penafian /Disclaimer',
+      ]);
+    });
+
+    it.each(targets)('on a desktop, %s sends the app’s own view to %s', async (label, target) => {
+      await enter({ website_desa: VILLAGE });
+      tile(label).click();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(fakes.webView.navigated).toEqual([target]);
+    });
+
+    it.each(targets)(
+      'on an Android phone, %s hands %s to the in-app browser screen',
+      async (label, target) => {
+        await enter({ website_desa: VILLAGE }, AS_PHONE_BROWSER);
+        tile(label).click();
+        await vi.advanceTimersByTimeAsync(500);
+        expect(fakes.preferences.values.get('url_state')).toBe(target);
+        expect(url()).toBe('/gotoweb');
+      },
+    );
+
+    it('"Setting" opens the settings screen 500 ms later', async () => {
+      await enter({ website_desa: VILLAGE });
+      tile('Setting').click();
+      await vi.advanceTimersByTimeAsync(499);
+      expect(url()).toBe('/home');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(url()).toBe('/setting');
+    });
+
+    it('"Penafian /Disclaimer" shows the panel and asks for it on later visits', async () => {
+      await enter({ website_desa: VILLAGE, hide_modal: '{"state":1}' });
+      expect(page['modal'].isShowModal()).toBe(false);
+      tile('Penafian /Disclaimer').click();
+      await settle();
+      expect(page['modal'].isShowModal()).toBe(true);
+      expect(fakes.preferences.values.get('hide_modal')).toBe('{"state":0}');
+    });
+
+    it('a tile tapped before the domain is known opens "https://" alone', async () => {
+      await enter({}, AS_NATIVE_ANDROID);
+      page['openTile']({ label: 'Beranda', icon: 'home', path: '' });
+      await vi.advanceTimersByTimeAsync(500);
+      expect(fakes.preferences.values.get('url_state')).toBe('https://');
+    });
+  });
+
+  describe('segment bubble', () => {
+    const bubble = () => dom().querySelector('.segmen-layer');
+    const tapCard = async () => {
+      dom().querySelector<HTMLElement>('.banner-card')!.click();
+      await settle();
+    };
+
+    it('names the village, closes on any tap, and hides itself 10 s after opening', async () => {
+      await enter({ website_desa: VILLAGE, metadata_desa: METADATA });
+      await tapCard();
+      expect(bubble()?.textContent).toContain('Segmen ini dikelola oleh Desa Maju');
+      dom().querySelector<HTMLElement>('.segmen-close')!.click();
+      await settle();
+      expect(bubble()).toBeNull();
+
+      await tapCard();
+      await vi.advanceTimersByTimeAsync(9_999);
+      harness.detectChanges();
+      expect(bubble()).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      harness.detectChanges();
+      expect(bubble()).toBeNull();
+    });
+
+    it('reopening starts a new 10 s', async () => {
+      await enter({ website_desa: VILLAGE, metadata_desa: METADATA });
+      await tapCard();
+      await vi.advanceTimersByTimeAsync(6_000);
+      bubble()!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      await tapCard();
+      await vi.advanceTimersByTimeAsync(9_999);
+      harness.detectChanges();
+      expect(bubble()).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      harness.detectChanges();
+      expect(bubble()).toBeNull();
+    });
+  });
+
+  describe('connectivity and back', () => {
+    it('logs every change and goes offline on a loss', async () => {
+      await enter({ website_desa: VILLAGE });
+      fakes.network.emit(false);
+      await settle();
+      expect(fakes.debugLog.lines).toContainEqual(['internet status']);
+      expect(url()).toBe('/nointernet');
+      expect(page.internetStatus()).toEqual({ connected: false });
+    });
+
+    it('starting offline goes to the Offline screen', async () => {
+      await enter({ website_desa: VILLAGE }, AS_DESKTOP_BROWSER, villageServer(), false);
+      expect(url()).toBe('/nointernet');
+    });
+
+    it('hardware back exits the app', async () => {
+      await enter({ website_desa: VILLAGE });
+      fakes.backButton.press();
+      expect(fakes.appExit.exits).toBe(1);
+    });
+  });
+});

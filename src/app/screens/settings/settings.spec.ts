@@ -1,0 +1,88 @@
+import { provideLocationMocks } from '@angular/common/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
+import { PlatformName } from '../../platform/platform-info';
+import {
+  AS_DESKTOP_BROWSER,
+  AS_NATIVE_ANDROID,
+  fakePlatform,
+  FakePlatform,
+} from '../../platform/testing';
+import { routes } from '../../shell/routes';
+import { loadAllScreens } from '../../shell/testing';
+import { SettingPage } from './settings';
+
+describe('SettingPage', () => {
+  let fakes: FakePlatform;
+  let harness: RouterTestingHarness;
+
+  async function enter(names: PlatformName[] = AS_DESKTOP_BROWSER) {
+    const platform = fakePlatform(names);
+    fakes = platform.fakes;
+    TestBed.configureTestingModule({
+      providers: [...platform.providers, provideRouter(routes), provideLocationMocks()],
+    });
+    harness = await RouterTestingHarness.create();
+    (await harness.navigateByUrl('/setting', SettingPage)).ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  const url = () => TestBed.inject(Router).url;
+  const dom = () => harness.routeNativeElement as HTMLElement;
+
+  beforeAll(loadAllScreens);
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('hardware back opens the dashboard 500 ms after the press', async () => {
+    await enter();
+    fakes.backButton.press();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(url()).toBe('/setting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(url()).toBe('/home');
+  });
+
+  it('the toolbar back control opens the dashboard at once', async () => {
+    await enter();
+    dom().querySelector<HTMLElement>('ion-button.back-control')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(url()).toBe('/home');
+  });
+
+  it('"Pilih Desa" opens the picker 500 ms later', async () => {
+    await enter();
+    const row = dom().querySelector<HTMLElement>('ion-item')!;
+    expect(row.textContent).toContain('Cari dan ubah pengaturan Desa Anda');
+    row.click();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(url()).toBe('/setting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(url()).toBe('/pilihdesa');
+  });
+
+  it('themes the status bar on Android and registers no connectivity handler', async () => {
+    await enter(AS_NATIVE_ANDROID);
+    expect(fakes.statusBar.calls).toHaveLength(4);
+    expect(fakes.network.listenerCount).toBe(0);
+  });
+
+  describe('losing the connection', () => {
+    it('does nothing by itself: the screen has no guard', async () => {
+      await enter();
+      fakes.network.emit(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(url()).toBe('/setting');
+    });
+
+    it('leads to the Offline screen once a guarded screen was shown earlier', async () => {
+      await enter();
+      await TestBed.inject(ConnectivityGuard).guard(() => undefined);
+      fakes.network.emit(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(url()).toBe('/nointernet');
+    });
+  });
+});
