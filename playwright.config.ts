@@ -40,7 +40,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: 'npx ng build && node --import tsx scripts/serve-app.ts',
+      command: 'npm run build && node --import tsx scripts/serve-app.ts',
       env: { APP_PORT: String(APP_PORT) },
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,

@@ -96,7 +96,7 @@ describe('cap sync android', { timeout: 120_000 }, () => {
 
   before(() => {
     if (!existsSync(join(ROOT, 'dist/desaku/browser/index.html'))) {
-      run('npx', ['ng', 'build']);
+      run('npm', ['run', 'build']);
     }
     keptBefore = keptFiles();
     output = run('npx', ['cap', 'sync', 'android']);

@@ -9,7 +9,7 @@ test.describe('app shell', () => {
   for (const path of ['splashscreen', 'setting', 'nointernet', 'externalbrowser', 'webview']) {
     test(`/${path} resolves to its screen`, async ({ page }) => {
       await page.goto(`/${path}`);
-      await expect(page.locator('ion-router-outlet > .ion-page').first()).toBeAttached();
+      await expect(page.locator('ion-app > .ion-page').first()).toBeAttached();
     });
   }
 

@@ -33,7 +33,7 @@ async function refuseBusyPorts(): Promise<void> {
 }
 
 function build(): void {
-  const result = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
+  const result = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
   if (result.status !== 0) {
     console.error('The build failed; nothing was started.');
     process.exit(result.status ?? 1);

@@ -1,16 +1,25 @@
 import { Component, inject } from '@angular/core';
+import { RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { ORIENTATION } from '../platform/orientation';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { StatusBarTheme } from './status-bar-theme';
 
-/** The app container: one outlet for the current screen, nothing else. */
+/** A screen's view-entry routine, run every time the screen is shown. */
+interface ViewEntry {
+  ionViewWillEnter?(): void;
+}
+
+/**
+ * The app container: one outlet for the current screen, nothing else. Every navigation replaces
+ * the current screen with a new one, so the router's own outlet serves: Ionic's stacking
+ * outlet, its page transitions and their code would only keep screens nobody returns to.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: '<ion-app><ion-router-outlet /></ion-app>',
+  imports: [IonApp, RouterOutlet],
+  template: '<ion-app><router-outlet (activate)="enterView($event)" /></ion-app>',
 })
 export class App {
   private readonly platform = inject(PLATFORM_INFO);
@@ -20,6 +29,11 @@ export class App {
 
   constructor() {
     void this.initializeApp();
+  }
+
+  /** A screen is shown each time it is created, so this is its view-entry. */
+  protected enterView(screen: ViewEntry): void {
+    screen.ionViewWillEnter?.();
   }
 
   /**

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Router } from '@angular/router';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { WEB_VIEW } from '../platform/web-view';
@@ -15,7 +15,7 @@ export const TAP_NAVIGATION_DELAY_MS = 500;
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
-  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly preferences = inject(PreferenceStore);
   private readonly webView = inject(WEB_VIEW);
@@ -25,7 +25,7 @@ export class Navigation {
   async navigateNow(path: string): Promise<void> {
     const fromRoot = path.startsWith('/') ? path : `/${path}`;
     try {
-      await this.nav.navigateRoot(fromRoot, { replaceUrl: true });
+      await this.router.navigateByUrl(fromRoot, { replaceUrl: true });
     } catch (error) {
       this.log.log('Navigation failed:', error);
     }

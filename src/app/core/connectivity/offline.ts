@@ -9,6 +9,7 @@ import { ConnectivityGuard } from './connectivity-guard';
 /** Shown while there is no connection; heads back to the dashboard as soon as there is one. */
 @Component({
   selector: 'app-nointernet',
+  host: { class: 'ion-page' },
   imports: [IonContent],
   templateUrl: './offline.html',
   styleUrl: './offline.scss',

@@ -16,6 +16,7 @@ import { isWebUrl } from '../../shell/web-address';
  */
 @Component({
   selector: 'app-externalbrowser',
+  host: { class: 'ion-page' },
   imports: [IonContent],
   templateUrl: './external-handoff.html',
 })

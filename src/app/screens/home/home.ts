@@ -5,10 +5,8 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { addIcons } from 'ionicons';
 import {
   close,
   home,
@@ -45,16 +43,28 @@ type Tile = { label: string; icon: string } & (
   { path: string } | { action: 'setting' | 'disclaimer' }
 );
 
+/**
+ * The dashboard is the first screen, so its icons are ionicons' SVGs painted as CSS masks in
+ * the text colour: the icon component and its runtime would add a tenth to the first download.
+ */
+function maskOf(svgDataUrl: string): string {
+  return `url("${svgDataUrl}")`;
+}
+
 /** The eight shortcuts, two rows of four; paths are on the village's own site. */
 const TILES: Tile[] = [
-  { label: 'Beranda', icon: 'home', path: '' },
-  { label: 'Layanan Mandiri', icon: 'id-card', path: '/daftar-layanan-mandiri' },
-  { label: 'Pengajuan Anda', icon: 'mail-open', path: '/daftar-ajuan-layanan-mandiri' },
-  { label: 'Laman Desa', icon: 'journal', path: '/daftar-halaman' },
-  { label: 'Berita Desa', icon: 'newspaper', path: '/daftar-berita' },
-  { label: 'Setting', icon: 'settings', action: 'setting' },
-  { label: 'Kebijakan Privasi', icon: 'shield-checkmark', path: '/web-halaman/kebijakan-privasi' },
-  { label: 'Penafian /Disclaimer', icon: 'reader', action: 'disclaimer' },
+  { label: 'Beranda', icon: maskOf(home), path: '' },
+  { label: 'Layanan Mandiri', icon: maskOf(idCard), path: '/daftar-layanan-mandiri' },
+  { label: 'Pengajuan Anda', icon: maskOf(mailOpen), path: '/daftar-ajuan-layanan-mandiri' },
+  { label: 'Laman Desa', icon: maskOf(journal), path: '/daftar-halaman' },
+  { label: 'Berita Desa', icon: maskOf(newspaper), path: '/daftar-berita' },
+  { label: 'Setting', icon: maskOf(settings), action: 'setting' },
+  {
+    label: 'Kebijakan Privasi',
+    icon: maskOf(shieldCheckmark),
+    path: '/web-halaman/kebijakan-privasi',
+  },
+  { label: 'Penafian /Disclaimer', icon: maskOf(reader), action: 'disclaimer' },
 ];
 
 const BANNER_FIELDS = ['judul_logo', 'subjudul_logo', 'gambar_logo_link'] as const;
@@ -62,6 +72,7 @@ const BANNER_FIELDS = ['judul_logo', 'subjudul_logo', 'gambar_logo_link'] as con
 /** The chosen village's dashboard: banner, shortcuts, news and the disclaimer. */
 @Component({
   selector: 'app-home',
+  host: { class: 'ion-page' },
   imports: [
     IonCard,
     IonCardHeader,
@@ -69,7 +80,6 @@ const BANNER_FIELDS = ['judul_logo', 'subjudul_logo', 'gambar_logo_link'] as con
     IonCardTitle,
     IonContent,
     IonHeader,
-    IonIcon,
     IonRippleEffect,
     IonSkeletonText,
     DisclaimerPanelComponent,
@@ -90,6 +100,8 @@ export class HomePage implements OnDestroy {
   private readonly loadCarousel = inject(CAROUSEL_LOADER);
   protected readonly modal = inject(DisclaimerModal);
   protected readonly tiles = TILES;
+  protected readonly closeIcon = maskOf(close);
+  protected readonly infoIcon = maskOf(informationCircle);
 
   readonly websiteDesa = signal<JsonRecord | null>(null);
   readonly domainDesa = signal('');
@@ -103,21 +115,6 @@ export class HomePage implements OnDestroy {
   private timeShowSegmen: ReturnType<typeof setTimeout> | undefined;
 
   private readonly watchStatus = (status: ConnectionStatus) => this.internetStatus.set(status);
-
-  constructor() {
-    addIcons({
-      close,
-      home,
-      'id-card': idCard,
-      'information-circle': informationCircle,
-      journal,
-      'mail-open': mailOpen,
-      newspaper,
-      reader,
-      settings,
-      'shield-checkmark': shieldCheckmark,
-    });
-  }
 
   ionViewWillEnter(): void {
     runUntilFailure(this.log, () => this.enter());

@@ -33,6 +33,7 @@ export const GOTOWEB_BROWSER_OPTIONS =
  */
 @Component({
   selector: 'app-gotoweb',
+  host: { class: 'ion-page' },
   imports: [IonContent],
   templateUrl: './in-app-browser.html',
 })

@@ -31,6 +31,7 @@ type ListenerHandle = Promise<{ remove(): Promise<void> }>;
  */
 @Component({
   selector: 'app-webview',
+  host: { class: 'ion-page' },
   imports: [IonContent, IonHeader, IonTitle, IonToolbar],
   templateUrl: './legacy-webview.html',
 })

@@ -20,6 +20,7 @@ import { StatusBarTheme } from '../../shell/status-bar-theme';
 /** Leads to the picker, where the user changes the chosen village. */
 @Component({
   selector: 'app-setting',
+  host: { class: 'ion-page' },
   imports: [
     IonButton,
     IonButtons,

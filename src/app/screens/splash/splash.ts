@@ -7,6 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 /** A placeholder screen: reachable by its path, with no behaviour of its own. */
 @Component({
   selector: 'app-splashscreen',
+  host: { class: 'ion-page' },
   imports: [IonContent, IonHeader, IonTitle, IonToolbar],
   templateUrl: './splash.html',
 })

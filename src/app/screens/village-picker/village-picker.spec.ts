@@ -112,7 +112,7 @@ describe('PilihdesaPage', () => {
   const notFound = () => rowTexts('.not-found-row');
   const panel = () => view().querySelector<HTMLElement>('[role="dialog"]');
   const panelButton = (text: string) =>
-    [...view().querySelectorAll<HTMLElement>('[role="dialog"] ion-button')].find(
+    [...view().querySelectorAll<HTMLElement>('[role="dialog"] button')].find(
       (button) => button.textContent?.trim() === text,
     );
   /** Ionic moves an item's or button's aria-label onto the native button it renders. */

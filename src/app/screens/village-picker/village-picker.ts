@@ -51,6 +51,7 @@ export const ROWS_PER_PAGE = 50;
 /** Finds a village in the central registry and stores the user's choice. */
 @Component({
   selector: 'app-pilihdesa',
+  host: { class: 'ion-page' },
   imports: [
     DisclaimerPanelComponent,
     IonButton,

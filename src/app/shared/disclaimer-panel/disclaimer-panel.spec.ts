@@ -57,7 +57,7 @@ describe('disclaimer panel', () => {
 
   const dialog = (root: HTMLElement) => root.querySelector<HTMLElement>('[role="dialog"]');
   const button = (root: HTMLElement, text: string) =>
-    [...root.querySelectorAll<HTMLElement>('ion-button')].find(
+    [...root.querySelectorAll<HTMLElement>('button')].find(
       (element) => element.textContent?.trim() === text,
     );
 

@@ -1,17 +1,17 @@
 import { Component, inject, input } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { runUntilFailure } from '../../shell/routine';
 import { DisclaimerModal } from './disclaimer-modal';
 
 /**
- * The full-screen disclaimer over a screen. The about text comes from a server, so it goes
+ * The full-screen disclaimer over a screen. It is part of the dashboard, the first screen, so its
+ * buttons are plain ones styled like Ionic's rather than a component that adds to the first
+ * download. The about text comes from a server, so it goes
  * through `[innerHTML]` and Angular's sanitiser, which drops scripts, event attributes and
  * unsafe URLs.
  */
 @Component({
   selector: 'app-disclaimer-panel',
-  imports: [IonButton],
   templateUrl: './disclaimer-panel.html',
   styleUrl: './disclaimer-panel.scss',
 })
