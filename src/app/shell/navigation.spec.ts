@@ -1,14 +1,10 @@
-import { Location } from '@angular/common';
-import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { PlatformName } from '../platform/platform-info';
 import {
   AS_DESKTOP_BROWSER,
   AS_NATIVE_ANDROID,
   AS_PHONE_BROWSER,
-  fakePlatform,
   FakePlatform,
 } from '../platform/testing';
 import { HomePage } from '../screens/home/home';
@@ -20,7 +16,7 @@ import { WebviewPage } from '../screens/legacy-webview/legacy-webview';
 import { SplashscreenPage } from '../screens/splash/splash';
 import { NointernetPage } from '../core/connectivity/offline';
 import { Navigation } from './navigation';
-import { routes } from './routes';
+import { history, startRouting, url } from './testing';
 
 describe('routes and navigation', () => {
   let fakes: FakePlatform;
@@ -28,18 +24,9 @@ describe('routes and navigation', () => {
   let navigation: Navigation;
 
   async function setUp(names: PlatformName[] = AS_DESKTOP_BROWSER) {
-    const platform = fakePlatform(names);
-    fakes = platform.fakes;
-    TestBed.configureTestingModule({
-      providers: [...platform.providers, provideRouter(routes), provideLocationMocks()],
-    });
-    harness = await RouterTestingHarness.create();
+    ({ fakes, harness } = await startRouting({ names }));
     navigation = TestBed.inject(Navigation);
   }
-
-  const url = () => TestBed.inject(Router).url;
-  /** What the history saw: replaced entries are prefixed "replace: ". */
-  const history = () => (TestBed.inject(Location) as SpyLocation).urlChanges;
 
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

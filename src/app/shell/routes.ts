@@ -1,9 +1,11 @@
 import { Routes } from '@angular/router';
+import { NointernetPage } from '../core/connectivity/offline';
 import { HomePage } from '../screens/home/home';
 
 /**
  * First match wins and there is no catch-all: an unknown path fails to navigate. The dashboard
- * is the first screen and part of the main bundle; the others load when first visited.
+ * (the first screen) and the Offline screen (which must show when nothing more can be fetched)
+ * are part of the main bundle; the others load when first visited.
  */
 export const routes: Routes = [
   { path: 'home', component: HomePage },
@@ -22,10 +24,7 @@ export const routes: Routes = [
     path: 'setting',
     loadComponent: () => import('../screens/settings/settings').then((m) => m.SettingPage),
   },
-  {
-    path: 'nointernet',
-    loadComponent: () => import('../core/connectivity/offline').then((m) => m.NointernetPage),
-  },
+  { path: 'nointernet', component: NointernetPage },
   {
     path: 'webview',
     loadComponent: () =>

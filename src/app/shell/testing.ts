@@ -1,4 +1,132 @@
+import { Location } from '@angular/common';
+import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
+import { EnvironmentProviders, Provider, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { vi } from 'vitest';
+import { PlatformName } from '../platform/platform-info';
+import { FakeBrowserRef, fakePlatform, FakePlatform, FakeServer } from '../platform/testing';
+import { APP_SETTINGS } from '../settings';
 import { routes } from './routes';
+
+/** The relay the test settings send browser requests through. */
+export const RELAY = 'http://relay.test:8080/';
+
+/** Points the app at a test central host and relay instead of the build's own. */
+export const TEST_SETTINGS: Provider = {
+  provide: APP_SETTINGS,
+  useValue: { centralHost: 'pusat.test', relayPrefix: RELAY },
+};
+
+export interface FakePlatformOptions {
+  names?: PlatformName[];
+  stored?: Record<string, string>;
+  /** The status the network reports until a test emits a change. */
+  connected?: boolean;
+  /** Answers every request, on the native and the browser transport alike. */
+  server?: FakeServer;
+  providers?: (Provider | EnvironmentProviders)[];
+}
+
+/** Sets up the test injector with a fresh fake platform and returns its fakes. */
+export function configureFakePlatform({
+  names,
+  stored,
+  connected = true,
+  server,
+  providers = [],
+}: FakePlatformOptions = {}): FakePlatform {
+  const platform = fakePlatform(names, stored);
+  const fakes = platform.fakes;
+  fakes.network.status = { connected };
+  if (server) {
+    fakes.webFetch.server = server;
+    fakes.nativeHttp.server = server;
+  }
+  TestBed.configureTestingModule({ providers: [...platform.providers, ...providers] });
+  return fakes;
+}
+
+export interface RoutingOptions extends FakePlatformOptions {
+  /** Where the router starts; by default it has not navigated yet. */
+  initialUrl?: string;
+}
+
+/** The router's current address. */
+export const url = (): string => TestBed.inject(Router).url;
+
+/** What the history saw: replaced entries are prefixed "replace: ". */
+export const history = (): string[] => (TestBed.inject(Location) as SpyLocation).urlChanges;
+
+export interface RoutingTest {
+  fakes: FakePlatform;
+  harness: RouterTestingHarness;
+  /** Lets pending work and the navigations it causes run out, then renders. */
+  settle(ms?: number): Promise<void>;
+}
+
+/** The app's routes on a fake platform, with a mock location that records the history. */
+export async function startRouting({
+  initialUrl,
+  providers = [],
+  ...platform
+}: RoutingOptions = {}): Promise<RoutingTest> {
+  const fakes = configureFakePlatform({
+    ...platform,
+    providers: [...providers, provideRouter(routes), provideLocationMocks()],
+  });
+  const harness = await RouterTestingHarness.create(initialUrl);
+  return {
+    fakes,
+    harness,
+    settle: async (ms = 0) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      harness.detectChanges();
+    },
+  };
+}
+
+export interface ScreenOptions extends FakePlatformOptions {
+  /** Whether to run the view-entry, as Ionic's outlet would; on by default. */
+  enter?: boolean;
+}
+
+export interface ScreenTest<T> extends RoutingTest {
+  page: T;
+  /** A new visit: the router creates the screen again and its view-entry runs. */
+  visit(): Promise<T>;
+}
+
+interface Screen {
+  ionViewWillEnter(): void;
+}
+
+/** Shows the screen at `path` on a fake platform; the router harness fires no Ionic events. */
+export async function showScreen<T extends Screen>(
+  path: string,
+  screen: Type<T>,
+  { enter = true, ...options }: ScreenOptions = {},
+): Promise<ScreenTest<T>> {
+  const routing = await startRouting(options);
+  const visit = async () => {
+    const page = await routing.harness.navigateByUrl(path, screen);
+    page.ionViewWillEnter();
+    await routing.settle();
+    return page;
+  };
+  const page = enter ? await visit() : await routing.harness.navigateByUrl(path, screen);
+  return { ...routing, page, visit };
+}
+
+/** The in-app browser opened last; a test that expects one fails plainly without it. */
+export function lastBrowser(fakes: FakePlatform): FakeBrowserRef {
+  const ref = fakes.inAppBrowser.last;
+  if (!ref) {
+    throw new Error('no browser was opened');
+  }
+  return ref;
+}
 
 /**
  * Loads every lazily loaded screen up front. A first visit fetches the screen's code, which

@@ -1,32 +1,24 @@
-import { Location } from '@angular/common';
-import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { ConnectionStatus } from '../../platform/network';
-import { AS_NATIVE_ANDROID, fakePlatform, FakePlatform } from '../../platform/testing';
-import { routes } from '../../shell/routes';
+import { AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
+import { history, loadAllScreens, startRouting, url } from '../../shell/testing';
 import { ConnectivityGuard } from './connectivity-guard';
 
 describe('ConnectivityGuard', () => {
   let fakes: FakePlatform;
   let guard: ConnectivityGuard;
   let harness: RouterTestingHarness;
+  let settle: () => Promise<void>;
 
   async function setUp(connected = true) {
-    const platform = fakePlatform(AS_NATIVE_ANDROID);
-    fakes = platform.fakes;
-    fakes.network.status = { connected };
-    TestBed.configureTestingModule({
-      providers: [...platform.providers, provideRouter(routes), provideLocationMocks()],
-    });
-    harness = await RouterTestingHarness.create('/splashscreen');
+    ({ fakes, harness, settle } = await startRouting({
+      names: AS_NATIVE_ANDROID,
+      connected,
+      initialUrl: '/splashscreen',
+    }));
     guard = TestBed.inject(ConnectivityGuard);
   }
-
-  const url = () => TestBed.inject(Router).url;
-  const history = () => (TestBed.inject(Location) as SpyLocation).urlChanges;
-  const settle = () => vi.advanceTimersByTimeAsync(0);
 
   /** A screen's watcher: records what it was told. */
   function watcher() {
@@ -35,8 +27,7 @@ describe('ConnectivityGuard', () => {
     return { watch, seen };
   }
 
-  // Screens load lazily from disk, which fake timers cannot hurry along.
-  beforeAll(() => Promise.all(routes.map((route) => route.loadComponent?.())));
+  beforeAll(loadAllScreens);
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

@@ -1,10 +1,6 @@
-import { Location } from '@angular/common';
-import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { AS_NATIVE_ANDROID, fakePlatform, FakePlatform } from '../../platform/testing';
-import { routes } from '../../shell/routes';
+import { AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
+import { history, loadAllScreens, startRouting, url } from '../../shell/testing';
 
 /** What a screen offers the test: Ionic calls `ionViewWillEnter` on every entry. */
 interface Screen {
@@ -16,17 +12,9 @@ describe('Offline screen with the connectivity guard', () => {
   let harness: RouterTestingHarness;
 
   async function setUp(connected: boolean) {
-    const platform = fakePlatform(AS_NATIVE_ANDROID);
-    fakes = platform.fakes;
-    fakes.network.status = { connected };
-    TestBed.configureTestingModule({
-      providers: [...platform.providers, provideRouter(routes), provideLocationMocks()],
-    });
-    harness = await RouterTestingHarness.create();
+    ({ fakes, harness } = await startRouting({ names: AS_NATIVE_ANDROID, connected }));
   }
 
-  const url = () => TestBed.inject(Router).url;
-  const history = () => (TestBed.inject(Location) as SpyLocation).urlChanges;
   const current = () => harness.routeDebugElement?.componentInstance as Screen;
 
   /** Lets the screen that is now shown run its view-entry, as Ionic's outlet would. */
@@ -42,8 +30,7 @@ describe('Offline screen with the connectivity guard', () => {
     return enterCurrent();
   }
 
-  // Screens load lazily from disk, which fake timers cannot hurry along.
-  beforeAll(() => Promise.all(routes.map((route) => route.loadComponent?.())));
+  beforeAll(loadAllScreens);
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

@@ -4,14 +4,11 @@ import {
   AS_DESKTOP_BROWSER,
   AS_NATIVE_ANDROID,
   AS_PHONE_BROWSER,
-  fakePlatform,
   FakePlatform,
   FakeReply,
 } from '../../platform/testing';
-import { APP_SETTINGS } from '../../settings';
+import { configureFakePlatform, RELAY, TEST_SETTINGS } from '../../shell/testing';
 import { RemoteData } from './remote-data';
-
-const RELAY = 'http://relay.test:8080/';
 
 describe('RemoteData', () => {
   let remote: RemoteData;
@@ -19,16 +16,7 @@ describe('RemoteData', () => {
 
   /** Every request, on either transport, is answered by `reply`. */
   function setUp(names: PlatformName[], reply: FakeReply = { status: 200, body: '{"data":[]}' }) {
-    const platform = fakePlatform(names);
-    fakes = platform.fakes;
-    fakes.nativeHttp.server = () => reply;
-    fakes.webFetch.server = () => reply;
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        { provide: APP_SETTINGS, useValue: { centralHost: 'pusat.test', relayPrefix: RELAY } },
-      ],
-    });
+    fakes = configureFakePlatform({ names, server: () => reply, providers: [TEST_SETTINGS] });
     remote = TestBed.inject(RemoteData);
   }
 

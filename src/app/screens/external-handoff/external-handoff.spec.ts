@@ -1,17 +1,8 @@
-import { Location } from '@angular/common';
-import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { websiteDesaJson } from '../../core/preferences/preference-store';
 import { PlatformName } from '../../platform/platform-info';
-import {
-  AS_DESKTOP_BROWSER,
-  AS_NATIVE_ANDROID,
-  fakePlatform,
-  FakePlatform,
-} from '../../platform/testing';
-import { routes } from '../../shell/routes';
+import { AS_DESKTOP_BROWSER, AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
+import { history, loadAllScreens, showScreen, url } from '../../shell/testing';
 import { ExternalbrowserPage } from './external-handoff';
 
 const THEME = ['setOverlaysWebView false', 'setStyle dark', 'setBackgroundColor #2d3081', 'show'];
@@ -22,17 +13,13 @@ describe('ExternalbrowserPage', () => {
   let harness: RouterTestingHarness;
   let page: ExternalbrowserPage;
 
+  /** Shows the screen without entering it: a test may change the fakes first. */
   async function show(stored: Record<string, string>, names: PlatformName[] = AS_NATIVE_ANDROID) {
-    const platform = fakePlatform(names, {
-      website_desa: websiteDesaJson('Desa Maju', 'maju.desa.id'),
-      ...stored,
-    });
-    fakes = platform.fakes;
-    TestBed.configureTestingModule({
-      providers: [...platform.providers, provideRouter(routes), provideLocationMocks()],
-    });
-    harness = await RouterTestingHarness.create();
-    page = await harness.navigateByUrl('/externalbrowser', ExternalbrowserPage);
+    ({ fakes, harness, page } = await showScreen('/externalbrowser', ExternalbrowserPage, {
+      names,
+      stored: { website_desa: websiteDesaJson('Desa Maju', 'maju.desa.id'), ...stored },
+      enter: false,
+    }));
   }
 
   async function enter() {
@@ -40,10 +27,7 @@ describe('ExternalbrowserPage', () => {
     await vi.advanceTimersByTimeAsync(0);
   }
 
-  const url = () => TestBed.inject(Router).url;
-  const history = () => (TestBed.inject(Location) as SpyLocation).urlChanges;
-
-  beforeAll(() => Promise.all(routes.map((route) => route.loadComponent?.())));
+  beforeAll(loadAllScreens);
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

@@ -1,19 +1,13 @@
-import { Location } from '@angular/common';
-import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { PlatformName } from '../../platform/platform-info';
 import {
   AS_DESKTOP_BROWSER,
   AS_NATIVE_ANDROID,
   AS_PHONE_BROWSER,
-  fakePlatform,
   FakePlatform,
   FakeServer,
 } from '../../platform/testing';
-import { routes } from '../../shell/routes';
-import { loadAllScreens } from '../../shell/testing';
+import { history, loadAllScreens, showScreen, url } from '../../shell/testing';
 import { CAROUSEL_LOADER } from './carousel';
 import { HomePage } from './home';
 
@@ -73,6 +67,7 @@ describe('HomePage', () => {
   let fakes: FakePlatform;
   let harness: RouterTestingHarness;
   let page: HomePage;
+  let settle: (ms?: number) => Promise<void>;
   let carouselLoads: number;
 
   async function enter(
@@ -81,34 +76,17 @@ describe('HomePage', () => {
     server = villageServer(),
     connected = true,
   ) {
-    const platform = fakePlatform(names, stored);
-    fakes = platform.fakes;
-    fakes.network.status = { connected };
-    fakes.webFetch.server = server;
-    fakes.nativeHttp.server = server;
     carouselLoads = 0;
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        provideRouter(routes),
-        provideLocationMocks(),
-        { provide: CAROUSEL_LOADER, useValue: async () => void carouselLoads++ },
-      ],
-    });
-    harness = await RouterTestingHarness.create();
-    page = await harness.navigateByUrl('/home', HomePage);
-    page.ionViewWillEnter();
-    await settle();
-  }
-
-  async function settle() {
-    await vi.advanceTimersByTimeAsync(0);
-    harness.detectChanges();
+    ({ fakes, harness, page, settle } = await showScreen('/home', HomePage, {
+      names,
+      stored,
+      connected,
+      server,
+      providers: [{ provide: CAROUSEL_LOADER, useValue: async () => void carouselLoads++ }],
+    }));
   }
 
   const dom = () => harness.routeNativeElement as HTMLElement;
-  const url = () => TestBed.inject(Router).url;
-  const history = () => (TestBed.inject(Location) as SpyLocation).urlChanges;
   const tile = (label: string) =>
     [...dom().querySelectorAll<HTMLButtonElement>('button.tile')].find((button) =>
       button.textContent?.includes(label),
@@ -318,11 +296,9 @@ describe('HomePage', () => {
       expect(bubble()).toBeNull();
 
       await tapCard();
-      await vi.advanceTimersByTimeAsync(9_999);
-      harness.detectChanges();
+      await settle(9_999);
       expect(bubble()).not.toBeNull();
-      await vi.advanceTimersByTimeAsync(1);
-      harness.detectChanges();
+      await settle(1);
       expect(bubble()).toBeNull();
     });
 
@@ -332,11 +308,9 @@ describe('HomePage', () => {
       await vi.advanceTimersByTimeAsync(6_000);
       bubble()!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
       await tapCard();
-      await vi.advanceTimersByTimeAsync(9_999);
-      harness.detectChanges();
+      await settle(9_999);
       expect(bubble()).not.toBeNull();
-      await vi.advanceTimersByTimeAsync(1);
-      harness.detectChanges();
+      await settle(1);
       expect(bubble()).toBeNull();
     });
   });

@@ -1,19 +1,18 @@
-import { Location } from '@angular/common';
-import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
 import { websiteDesaJson } from '../../core/preferences/preference-store';
-import { PlatformName } from '../../platform/platform-info';
 import {
   AS_DESKTOP_BROWSER,
   AS_NATIVE_ANDROID,
   AS_PHONE_BROWSER,
-  FakeBrowserRef,
-  fakePlatform,
   FakePlatform,
 } from '../../platform/testing';
-import { routes } from '../../shell/routes';
+import {
+  history,
+  lastBrowser,
+  loadAllScreens,
+  ScreenOptions,
+  showScreen,
+  url,
+} from '../../shell/testing';
 import { GotowebPage } from './in-app-browser';
 
 const THEME = ['setOverlaysWebView false', 'setStyle dark', 'setBackgroundColor #2d3081', 'show'];
@@ -23,48 +22,22 @@ const STORED = { website_desa: VILLAGE, url_state: START };
 
 describe('GotowebPage', () => {
   let fakes: FakePlatform;
-  let harness: RouterTestingHarness;
   let page: GotowebPage;
-
-  interface Entry {
-    stored?: Record<string, string>;
-    names?: PlatformName[];
-    connected?: boolean;
-  }
+  let settle: () => Promise<void>;
 
   /** Shows the screen and runs its view-entry, as Ionic's outlet would. */
-  async function enter({
-    stored = STORED,
-    names = AS_NATIVE_ANDROID,
-    connected = true,
-  }: Entry = {}) {
-    const platform = fakePlatform(names, stored);
-    fakes = platform.fakes;
-    fakes.network.status = { connected };
-    TestBed.configureTestingModule({
-      providers: [...platform.providers, provideRouter(routes), provideLocationMocks()],
-    });
-    harness = await RouterTestingHarness.create();
-    page = await harness.navigateByUrl('/gotoweb', GotowebPage);
-    page.ionViewWillEnter();
-    await vi.advanceTimersByTimeAsync(0);
+  async function enter(options: Pick<ScreenOptions, 'stored' | 'names' | 'connected'> = {}) {
+    ({ fakes, page, settle } = await showScreen('/gotoweb', GotowebPage, {
+      stored: STORED,
+      names: AS_NATIVE_ANDROID,
+      ...options,
+    }));
   }
 
-  const browser = (): FakeBrowserRef => {
-    const ref = fakes.inAppBrowser.last;
-    if (!ref) {
-      throw new Error('no browser was opened');
-    }
-    return ref;
-  };
-  /** Lets pending work, a delivered "exit" and the navigations it causes run out. */
-  const settle = () => vi.advanceTimersByTimeAsync(0);
-  const url = () => TestBed.inject(Router).url;
-  const history = () => (TestBed.inject(Location) as SpyLocation).urlChanges;
+  const browser = () => lastBrowser(fakes);
   const urlState = () => fakes.preferences.values.get('url_state');
 
-  // Loaded once, the lazy screens' navigations complete within a timer tick, as in the app.
-  beforeAll(() => Promise.all(routes.map((route) => route.loadComponent?.())));
+  beforeAll(loadAllScreens);
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

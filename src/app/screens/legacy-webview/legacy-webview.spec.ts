@@ -1,16 +1,7 @@
-import { Location } from '@angular/common';
-import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { websiteDesaJson } from '../../core/preferences/preference-store';
-import {
-  AS_NATIVE_ANDROID,
-  FakeBrowserRef,
-  fakePlatform,
-  FakePlatform,
-} from '../../platform/testing';
-import { routes } from '../../shell/routes';
+import { AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
+import { history, lastBrowser, loadAllScreens, showScreen, url } from '../../shell/testing';
 import { WebviewPage } from './legacy-webview';
 import { RESET_SCRIPT } from './reset-script';
 
@@ -26,33 +17,20 @@ describe('WebviewPage', () => {
   let fakes: FakePlatform;
   let harness: RouterTestingHarness;
   let page: WebviewPage;
+  let settle: () => Promise<void>;
 
   async function enter(stored: Record<string, string> = STORED, connected = true) {
-    const platform = fakePlatform(AS_NATIVE_ANDROID, stored);
-    fakes = platform.fakes;
-    fakes.network.status = { connected };
-    TestBed.configureTestingModule({
-      providers: [...platform.providers, provideRouter(routes), provideLocationMocks()],
-    });
-    harness = await RouterTestingHarness.create();
-    page = await harness.navigateByUrl('/webview', WebviewPage);
-    page.ionViewWillEnter();
-    await vi.advanceTimersByTimeAsync(0);
+    ({ fakes, harness, page, settle } = await showScreen('/webview', WebviewPage, {
+      names: AS_NATIVE_ANDROID,
+      stored,
+      connected,
+    }));
   }
 
-  const browser = (): FakeBrowserRef => {
-    const ref = fakes.inAppBrowser.last;
-    if (!ref) {
-      throw new Error('no browser was opened');
-    }
-    return ref;
-  };
-  const settle = () => vi.advanceTimersByTimeAsync(0);
-  const url = () => TestBed.inject(Router).url;
-  const history = () => (TestBed.inject(Location) as SpyLocation).urlChanges;
+  const browser = () => lastBrowser(fakes);
   const storedKeys = () => [...fakes.preferences.values.keys()].sort();
 
-  beforeAll(() => Promise.all(routes.map((route) => route.loadComponent?.())));
+  beforeAll(loadAllScreens);
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

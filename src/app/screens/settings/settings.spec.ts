@@ -1,17 +1,9 @@
-import { provideLocationMocks } from '@angular/common/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import { PlatformName } from '../../platform/platform-info';
-import {
-  AS_DESKTOP_BROWSER,
-  AS_NATIVE_ANDROID,
-  fakePlatform,
-  FakePlatform,
-} from '../../platform/testing';
-import { routes } from '../../shell/routes';
-import { loadAllScreens } from '../../shell/testing';
+import { AS_DESKTOP_BROWSER, AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
+import { loadAllScreens, showScreen, url } from '../../shell/testing';
 import { SettingPage } from './settings';
 
 describe('SettingPage', () => {
@@ -19,17 +11,9 @@ describe('SettingPage', () => {
   let harness: RouterTestingHarness;
 
   async function enter(names: PlatformName[] = AS_DESKTOP_BROWSER) {
-    const platform = fakePlatform(names);
-    fakes = platform.fakes;
-    TestBed.configureTestingModule({
-      providers: [...platform.providers, provideRouter(routes), provideLocationMocks()],
-    });
-    harness = await RouterTestingHarness.create();
-    (await harness.navigateByUrl('/setting', SettingPage)).ionViewWillEnter();
-    await vi.advanceTimersByTimeAsync(0);
+    ({ fakes, harness } = await showScreen('/setting', SettingPage, { names }));
   }
 
-  const url = () => TestBed.inject(Router).url;
   const dom = () => harness.routeNativeElement as HTMLElement;
 
   beforeAll(loadAllScreens);

@@ -1,7 +1,3 @@
-import { Location } from '@angular/common';
-import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { RegisteredDesa } from '../../core/remote/remote-data';
 import { PlatformName } from '../../platform/platform-info';
@@ -9,15 +5,19 @@ import {
   AS_DESKTOP_BROWSER,
   AS_NATIVE_ANDROID,
   AS_PHONE_BROWSER,
-  fakePlatform,
   FakePlatform,
   FakeReply,
 } from '../../platform/testing';
-import { APP_SETTINGS } from '../../settings';
-import { routes } from '../../shell/routes';
+import {
+  history,
+  loadAllScreens,
+  RELAY,
+  showScreen,
+  TEST_SETTINGS,
+  url,
+} from '../../shell/testing';
 import { PilihdesaPage } from './village-picker';
 
-const RELAY = 'http://relay.test:8080/';
 const REGISTRY = 'https://pusat.test/mobile-registered-desa?desa=';
 const ABOUT = 'https://pusat.test/json-halaman/tentang-tembiru';
 const STORED_VILLAGE = '{"nama":"Desa Lama","domain":"lama.test"}';
@@ -34,6 +34,8 @@ const ok = (data: unknown): FakeReply => ({ status: 200, body: JSON.stringify({ 
 describe('PilihdesaPage', () => {
   let fakes: FakePlatform;
   let harness: RouterTestingHarness;
+  let settle: (ms?: number) => Promise<void>;
+  let visit: () => Promise<PilihdesaPage>;
   /** The registry's answer to each search, by query. */
   let registry: (query: string) => FakeReply | Promise<FakeReply>;
   let about: FakeReply;
@@ -50,35 +52,14 @@ describe('PilihdesaPage', () => {
   }
 
   async function setUp(names: PlatformName[] = AS_DESKTOP_BROWSER, stored = {}) {
-    const platform = fakePlatform(names, stored);
-    fakes = platform.fakes;
     registry = () => ok([MAJU]);
     about = ok({ halaman_content: '<p>Baca dahulu</p>' });
-    fakes.webFetch.server = server;
-    fakes.nativeHttp.server = server;
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        provideRouter(routes),
-        provideLocationMocks(),
-        { provide: APP_SETTINGS, useValue: { centralHost: 'pusat.test', relayPrefix: RELAY } },
-      ],
-    });
-    harness = await RouterTestingHarness.create();
-    return visit();
-  }
-
-  /** A new visit: the router creates the screen and Ionic runs its view-entry. */
-  async function visit(): Promise<PilihdesaPage> {
-    const page = await harness.navigateByUrl('/pilihdesa', PilihdesaPage);
-    page.ionViewWillEnter();
-    await settle();
-    return page;
-  }
-
-  async function settle(ms = 0) {
-    await vi.advanceTimersByTimeAsync(ms);
-    harness.detectChanges();
+    ({ fakes, harness, settle, visit } = await showScreen('/pilihdesa', PilihdesaPage, {
+      names,
+      stored,
+      server,
+      providers: [TEST_SETTINGS],
+    }));
   }
 
   async function leaveAndReturn(): Promise<PilihdesaPage> {
@@ -87,8 +68,6 @@ describe('PilihdesaPage', () => {
   }
 
   const view = () => harness.routeNativeElement as HTMLElement;
-  const url = () => TestBed.inject(Router).url;
-  const history = () => (TestBed.inject(Location) as SpyLocation).urlChanges;
   const searches = () =>
     [...fakes.webFetch.requests, ...fakes.nativeHttp.requests.map((r) => r.url)].filter((u) =>
       u.includes('mobile-registered-desa'),
@@ -137,8 +116,7 @@ describe('PilihdesaPage', () => {
     return { reply, answer };
   }
 
-  // Screens load lazily from disk, which fake timers cannot hurry along.
-  beforeAll(() => Promise.all(routes.map((route) => route.loadComponent?.())));
+  beforeAll(loadAllScreens);
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

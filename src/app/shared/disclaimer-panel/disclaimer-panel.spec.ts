@@ -5,15 +5,13 @@ import {
   AS_DESKTOP_BROWSER,
   AS_NATIVE_ANDROID,
   AS_PHONE_BROWSER,
-  fakePlatform,
   FakePlatform,
   FakeReply,
 } from '../../platform/testing';
-import { APP_SETTINGS } from '../../settings';
+import { configureFakePlatform, RELAY, TEST_SETTINGS } from '../../shell/testing';
 import { DisclaimerModal } from './disclaimer-modal';
 import { DisclaimerPanelComponent } from './disclaimer-panel';
 
-const RELAY = 'http://relay.test:8080/';
 const ABOUT = 'https://pusat.test/json-halaman/tentang-tembiru';
 
 /** A screen carrying the panel, as the picker and the dashboard do. */
@@ -36,15 +34,11 @@ describe('disclaimer panel', () => {
     names: PlatformName[] = AS_DESKTOP_BROWSER,
     about: FakeReply = { status: 200, body: '{"data":{"halaman_content":"<p>Syarat</p>"}}' },
   ) {
-    const platform = fakePlatform(names, stored);
-    fakes = platform.fakes;
-    fakes.webFetch.server = () => about;
-    fakes.nativeHttp.server = () => about;
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        { provide: APP_SETTINGS, useValue: { centralHost: 'pusat.test', relayPrefix: RELAY } },
-      ],
+    fakes = configureFakePlatform({
+      names,
+      stored,
+      server: () => about,
+      providers: [TEST_SETTINGS],
     });
     fixture = TestBed.createComponent(ScreenWithPanel);
     modal = fixture.componentInstance.modal;

@@ -1,0 +1,58 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const VILLAGE = '{"nama":"Desa Sukamaju","domain":"sukamaju.desaku.test"}';
+
+/** Serious and critical findings only: the ones that lock someone out of a screen. */
+async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      nodes: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  expect(serious).toEqual([]);
+}
+
+test.describe('accessibility', () => {
+  test('the picker, with results and with the disclaimer', async ({ page }) => {
+    await page.goto('/pilihdesa');
+    await expect(page.getByRole('dialog', { name: 'Penafian' })).toBeVisible();
+    await expectNoSeriousViolations(page);
+    await page.getByRole('button', { name: 'TUTUP' }).click();
+    await page.locator('ion-searchbar input').fill('suka');
+    await expect(page.locator('.desa-row')).toHaveCount(2);
+    await expectNoSeriousViolations(page);
+  });
+
+  test.describe('with a village stored', () => {
+    test.use({ stored: { website_desa: VILLAGE, hide_modal: '{"state":1}' } });
+
+    test('the dashboard with news and with the bubble open', async ({ page }) => {
+      await page.goto('/home');
+      await expect(page.locator('swiper-slide').first()).toBeVisible();
+      await expectNoSeriousViolations(page);
+      await page.locator('.banner-card').click();
+      await expect(page.getByRole('dialog', { name: 'Pengelola segmen' })).toBeVisible();
+      await expectNoSeriousViolations(page);
+    });
+
+    test('the settings screen and the Offline screen', async ({ page, context }) => {
+      await page.goto('/setting');
+      await expect(page.getByText('Pilih Desa')).toBeVisible();
+      await expectNoSeriousViolations(page);
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Kembali' }).click();
+      await expect(page.getByRole('heading', { name: 'Offline' })).toBeVisible();
+      await expectNoSeriousViolations(page);
+    });
+  });
+
+  test('the viewport lets people zoom', async ({ page }) => {
+    await page.goto('/splashscreen');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0)?\b/);
+  });
+});
