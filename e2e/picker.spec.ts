@@ -126,7 +126,10 @@ test.describe('first choice, then a change of village', () => {
 
 test.describe('back controls with a village stored', () => {
   test.use({
-    stored: { website_desa: '{"nama":"Desa Sukamaju","domain":"sukamaju.desaku.test"}' },
+    stored: {
+      website_desa: '{"nama":"Desa Sukamaju","domain":"sukamaju.desaku.test"}',
+      hide_modal: '{"state":1}',
+    },
   });
 
   test('the toolbar back control goes to the settings screen', async ({ page }) => {

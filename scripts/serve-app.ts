@@ -19,14 +19,21 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt']);
 
 /**
  * Serves the built app the way a plain web host would: static files, gzip for text, and
- * index.html for every path that is not a file, so the router can resolve it.
+ * index.html for every path that is not a file, so the router can resolve it. `extraFiles` maps
+ * URL paths to files outside the build (the bench's baseline page), served the same way.
  */
-export function createAppServer(root: string): Server {
+export function createAppServer(
+  root: string,
+  extraFiles: Readonly<Record<string, string>> = {},
+): Server {
   const base = resolve(root);
   const gzipCache = new Map<string, Buffer>();
 
   function fileFor(urlPath: string): string {
     const decoded = decodeURIComponent(urlPath.split('?')[0]);
+    if (Object.hasOwn(extraFiles, decoded)) {
+      return extraFiles[decoded];
+    }
     const candidate = normalize(join(base, decoded));
     const inside = candidate === base || candidate.startsWith(base + sep);
     if (inside && existsSync(candidate) && statSync(candidate).isFile()) {

@@ -1,0 +1,90 @@
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { DESCRIBE_PAGE, dashboardReadyProbe, READY_AT, seedPreferencesScript } from './page-probes';
+import { TrafficLog, type TrafficSummary } from './traffic';
+
+/** A low-end phone, as DevTools and Lighthouse model one. */
+export const CPU_SLOWDOWN = 4;
+
+export interface NetworkProfile {
+  latency: number;
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+
+/** Lighthouse's slow 4G: 562.5 ms round trip, about 1.4 Mbit/s down and 675 kbit/s up. */
+export const SLOW_4G: NetworkProfile = {
+  latency: 562.5,
+  downloadThroughput: ((1.4 * 1024 * 1024) / 8) * 0.9,
+  uploadThroughput: ((750 * 1024) / 8) * 0.9,
+};
+
+export const READY_TIMEOUT_MS = 30_000;
+
+export interface ColdStart {
+  url: string;
+  /** The banner title the ready check waits for. */
+  title: string;
+  /** Preferences written before the page's own code runs. */
+  stored: Record<string, string>;
+  origin: string;
+  network?: NetworkProfile;
+}
+
+export interface ColdStartFigures extends TrafficSummary {
+  /** Navigation start to the first frame showing the title and the eight tiles. */
+  readyMs: number;
+}
+
+/** Opens a page in a fresh context (cold cache) with the CPU, and maybe the network, slowed. */
+export async function openThrottled(
+  browser: Browser,
+  network?: NetworkProfile,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  if (network) {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  }
+  return { context, page, cdp };
+}
+
+/** One cold load of the app or the baseline page, up to the dashboard being shown. */
+export async function measureColdStart(
+  browser: Browser,
+  run: ColdStart,
+): Promise<ColdStartFigures> {
+  const { context, page, cdp } = await openThrottled(browser, run.network);
+  try {
+    await context.addInitScript({ content: seedPreferencesScript(run.origin, run.stored) });
+    await context.addInitScript({ content: dashboardReadyProbe(run.title) });
+    const traffic = new TrafficLog(cdp);
+    await page.goto(run.url, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
+    const readyMs = await waitForNumber(page, READY_AT, `"${run.title}" and eight tiles shown`);
+    const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
+    return { readyMs, ...(await traffic.summaryUpTo(timeOrigin + readyMs)) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Waits for a probe's window property; on time-out, says what the page showed instead. */
+export async function waitForNumber(page: Page, property: string, what: string): Promise<number> {
+  try {
+    await page.waitForFunction(`typeof window.${property} === 'number'`, undefined, {
+      timeout: READY_TIMEOUT_MS,
+      polling: 100,
+    });
+  } catch (error) {
+    const shown = await page.evaluate(DESCRIBE_PAGE).catch(() => '(the page could not be read)');
+    throw new Error(
+      `${what}: not within ${READY_TIMEOUT_MS / 1000} s ` +
+        `(${error instanceof Error ? error.message.split('\n')[0] : String(error)}). ` +
+        `The page showed: ${String(shown)}`,
+      { cause: error },
+    );
+  }
+  return (await page.evaluate(`window.${property}`)) as number;
+}

@@ -1,0 +1,105 @@
+/**
+ * Scripts that run inside the page. They are kept as source text: tsx rewrites compiled
+ * functions with helpers that exist only in Node, so a function passed to the page would fail.
+ * Each probe writes its result into a window property that Node reads once it is set.
+ */
+
+/** Shown on screen: laid out, not hidden by CSS and not transparent (Ionic fades pages in). */
+const IS_SHOWN = `(element) => {
+  if (!element) return false;
+  const box = element.getBoundingClientRect();
+  return box.width > 0 && box.height > 0 && element.checkVisibility({
+    opacityProperty: true, visibilityProperty: true, checkOpacity: true, checkVisibilityCSS: true,
+  });
+}`;
+
+const DASHBOARD_READY = `(title) => {
+  const isShown = ${IS_SHOWN};
+  const titleShown = [...document.querySelectorAll('ion-card-title')].some(
+    (element) => element.textContent.trim() === title && isShown(element),
+  );
+  const tiles = [...document.querySelectorAll('button.tile')];
+  return titleShown && tiles.length === 8 && tiles.every(isShown);
+}`;
+
+export const READY_AT = '__benchReadyAt';
+
+/**
+ * Checks the dashboard's ready condition on every animation frame from the start of the page,
+ * and records the time since navigation start of the first frame where it holds.
+ */
+export function dashboardReadyProbe(title: string): string {
+  return `(() => {
+  const ready = ${DASHBOARD_READY};
+  const poll = () => {
+    if (ready(${JSON.stringify(title)})) {
+      window.${READY_AT} = performance.now();
+    } else {
+      requestAnimationFrame(poll);
+    }
+  };
+  requestAnimationFrame(poll);
+})();`;
+}
+
+/** Writes the app's preferences before any of its code runs, on the bench origin only. */
+export function seedPreferencesScript(origin: string, stored: Record<string, string>): string {
+  return `(() => {
+  if (location.origin !== ${JSON.stringify(origin)}) return;
+  for (const [key, value] of Object.entries(${JSON.stringify(stored)})) {
+    localStorage.setItem('CapacitorStorage.' + key, value);
+  }
+})();`;
+}
+
+export const ROWS_SHOWN_AT = '__benchRowsShownAt';
+
+/** Records the first animation frame in which a result row is in the page and shown. */
+export function rowsShownProbe(rowSelector: string): string {
+  return `(() => {
+  const isShown = ${IS_SHOWN};
+  const poll = () => {
+    if (isShown(document.querySelector(${JSON.stringify(rowSelector)}))) {
+      window.${ROWS_SHOWN_AT} = performance.now();
+    } else {
+      requestAnimationFrame(poll);
+    }
+  };
+  requestAnimationFrame(poll);
+})();`;
+}
+
+/** When each reply whose URL starts with `prefix` had fully arrived (resource timing). */
+export function replyEndsScript(prefix: string): string {
+  return `performance
+  .getEntriesByType('resource')
+  .filter((entry) => entry.name.startsWith(${JSON.stringify(prefix)}))
+  .map((entry) => entry.responseEnd)`;
+}
+
+/** True once `shown` is on screen and `gone` is not: one screen has replaced the other. */
+export function screenShownCheck(shown: string, gone: string): string {
+  return `(() => {
+  const isShown = ${IS_SHOWN};
+  return isShown(document.querySelector(${JSON.stringify(shown)})) &&
+    !isShown(document.querySelector(${JSON.stringify(gone)}));
+})()`;
+}
+
+/** What the page shows, for the message when a ready condition never held. */
+export const DESCRIBE_PAGE = `(() => {
+  const isShown = ${IS_SHOWN};
+  const tiles = [...document.querySelectorAll('button.tile')];
+  return JSON.stringify({
+    url: location.href,
+    screens: [...document.querySelectorAll('app-root [class~="ion-page"]')].map(
+      (element) => element.localName + (isShown(element) ? '' : ' (not shown)'),
+    ),
+    cardTitles: [...document.querySelectorAll('ion-card-title')].map((element) =>
+      element.textContent.trim() + (isShown(element) ? '' : ' (not shown)'),
+    ),
+    tiles: tiles.length,
+    tilesShown: tiles.filter(isShown).length,
+    text: (document.body ? document.body.innerText : '').replace(/\\s+/g, ' ').trim().slice(0, 400),
+  });
+})()`;
