@@ -11,8 +11,8 @@ import { RELAY_PORT } from './relay-process';
 
 export const REGISTRY_SEARCH = `http://localhost:${RELAY_PORT}/https://pusat.desaku.test/mobile-registered-desa?desa=`;
 export const VILLAGES_IN_REPLY = 5000;
-/** The picker's result rows (`ion-item.desa-row` in village-picker.html). */
-export const RESULT_ROW = 'ion-item.desa-row';
+/** The picker's result rows (`.desa-row` in village-picker.html). */
+export const RESULT_ROW = '.desa-row';
 const QUERY = 'a';
 
 const REGISTRY_BODY = JSON.stringify(generateRegistry(VILLAGES_IN_REPLY));

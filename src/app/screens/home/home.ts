@@ -30,6 +30,7 @@ import { DEBUG_LOG } from '../../platform/debug-log';
 import { ConnectionStatus } from '../../platform/network';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
 import { DisclaimerPanelComponent } from '../../shared/disclaimer-panel/disclaimer-panel';
+import { maskOf } from '../../shared/mask-icon/mask-icon';
 import { BackButtonPolicy } from '../../shell/back-button-policy';
 import { Navigation } from '../../shell/navigation';
 import { runUntilFailure } from '../../shell/routine';
@@ -42,14 +43,6 @@ export const SEGMEN_AUTO_HIDE_MS = 10_000;
 type Tile = { label: string; icon: string } & (
   { path: string } | { action: 'setting' | 'disclaimer' }
 );
-
-/**
- * The dashboard is the first screen, so its icons are ionicons' SVGs painted as CSS masks in
- * the text colour: the icon component and its runtime would add a tenth to the first download.
- */
-function maskOf(svgDataUrl: string): string {
-  return `url("${svgDataUrl}")`;
-}
 
 /** The eight shortcuts, two rows of four; paths are on the village's own site. */
 const TILES: Tile[] = [

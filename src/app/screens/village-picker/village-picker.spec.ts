@@ -81,7 +81,7 @@ describe('PilihdesaPage', () => {
   }
 
   const rowNames = () =>
-    [...view().querySelectorAll('.desa-row h2')].map((heading) => heading.textContent);
+    [...view().querySelectorAll('.desa-row .name')].map((name) => name.textContent);
   const rowTexts = (selector: string) =>
     [...view().querySelectorAll(`${selector} h2, ${selector} p`)].map((e) => e.textContent);
   const searching = () => ({
@@ -151,10 +151,15 @@ describe('PilihdesaPage', () => {
       await type('j');
       await settle(1000);
       expect(rowNames()).toEqual(['Desa Jaya', 'Desa Maju']);
-      expect(rowTexts('.desa-row')).toEqual(['Desa Jaya', 'jaya.test', 'Desa Maju', 'maju.test']);
+      expect(
+        [...view().querySelectorAll('.desa-row .desa-text > span')].map((part) => part.textContent),
+      ).toEqual(['Desa Jaya', 'jaya.test', 'Desa Maju', 'maju.test']);
       const rows = [...view().querySelectorAll('.desa-row')];
-      expect(rows.map((row) => row.hasAttribute('button'))).toEqual([true, true]);
-      expect(rows.map(accessibleName)).toEqual(['Desa Jaya', 'Desa Maju']);
+      // Buttons named by their own text, the village and its domain, as read above.
+      expect(rows.map((row) => [row.tagName, row.getAttribute('aria-label')])).toEqual([
+        ['BUTTON', null],
+        ['BUTTON', null],
+      ]);
       expect(notFound()).toEqual([]);
 
       await type('jx');

@@ -11,6 +11,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -35,6 +36,7 @@ import { DEBUG_LOG } from '../../platform/debug-log';
 import { ConnectionStatus } from '../../platform/network';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
 import { DisclaimerPanelComponent } from '../../shared/disclaimer-panel/disclaimer-panel';
+import { maskOf } from '../../shared/mask-icon/mask-icon';
 import { BackButtonPolicy } from '../../shell/back-button-policy';
 import { Navigation } from '../../shell/navigation';
 import { runUntilFailure } from '../../shell/routine';
@@ -65,6 +67,7 @@ export const ROWS_PER_PAGE = 50;
     IonLabel,
     IonList,
     IonProgressBar,
+    IonRippleEffect,
     IonSearchbar,
     IonTitle,
     IonToolbar,
@@ -82,6 +85,8 @@ export class PilihdesaPage implements OnDestroy {
   private readonly appExit = inject(APP_EXIT);
   private readonly log = inject(DEBUG_LOG);
   protected readonly modal = inject(DisclaimerModal);
+  /** Result rows are plain buttons: thousands of Ionic items would not lay out fast enough. */
+  protected readonly houseIcon = maskOf(homeOutline);
 
   readonly inpval_pencarianDesa = signal('');
   readonly desaList = signal<RegisteredDesa[]>([]);
@@ -105,7 +110,6 @@ export class PilihdesaPage implements OnDestroy {
     addIcons({
       arrowBackOutline,
       helpCircleOutline,
-      homeOutline,
       hourglassOutline,
       informationCircleOutline,
     });
