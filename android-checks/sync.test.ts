@@ -1,7 +1,7 @@
 /**
- * `cap sync android` against the real project: every plugin the app calls must reach the native
- * project, and a sync must only rewrite files that git ignores, or every build would leave the
- * tree dirty.
+ * `npm run android:sync` (build, then `cap sync android`) against the real project: every
+ * plugin the app calls must reach the native project, and a sync must only rewrite files that
+ * git ignores, or every build would leave the tree dirty.
  */
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -90,16 +90,13 @@ function ignoredOf(paths: string[]): string[] {
   }
 }
 
-describe('cap sync android', { timeout: 120_000 }, () => {
+describe('npm run android:sync', { timeout: 180_000 }, () => {
   let keptBefore: Map<string, string>;
   let output: string;
 
   before(() => {
-    if (!existsSync(join(ROOT, 'dist/desaku/browser/index.html'))) {
-      run('npm', ['run', 'build']);
-    }
     keptBefore = keptFiles();
-    output = run('npx', ['cap', 'sync', 'android']);
+    output = run('npm', ['run', 'android:sync']);
   });
 
   it('lists every plugin the app calls', () => {
