@@ -4,6 +4,7 @@ import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import { PlatformName } from '../../platform/platform-info';
 import { AS_DESKTOP_BROWSER, AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
 import { loadAllScreens, showScreen, url } from '../../shell/testing';
+import { HomePage } from '../home/home';
 import { SettingPage } from './settings';
 
 describe('SettingPage', () => {
@@ -51,6 +52,21 @@ describe('SettingPage', () => {
     await enter(AS_NATIVE_ANDROID);
     expect(fakes.statusBar.calls).toHaveLength(4);
     expect(fakes.network.listenerCount).toBe(0);
+  });
+
+  it('after Home, Settings and Home again, back on Home exits: the newest handler wins', async () => {
+    const screen = await showScreen('/home', HomePage, {
+      stored: { website_desa: '{"nama":"Desa Maju","domain":"maju.test"}' },
+    });
+    (await screen.harness.navigateByUrl('/setting', SettingPage)).ionViewWillEnter();
+    await screen.settle();
+    (await screen.harness.navigateByUrl('/home', HomePage)).ionViewWillEnter();
+    await screen.settle();
+    screen.fakes.backButton.press();
+    await screen.settle(500);
+    expect(screen.fakes.appExit.exits).toBe(1);
+    expect(url()).toBe('/home');
+    expect(screen.fakes.backButton.activeCount).toBe(1);
   });
 
   describe('losing the connection', () => {
