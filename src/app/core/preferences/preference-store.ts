@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { DEBUG_LOG } from '../../platform/debug-log';
 import { PREFERENCES } from '../../platform/preferences';
 
 /** The keys this app reads and writes on the device. */
@@ -27,6 +28,7 @@ export class CorruptPreferenceError extends Error {
 @Injectable({ providedIn: 'root' })
 export class PreferenceStore {
   private readonly preferences = inject(PREFERENCES);
+  private readonly log = inject(DEBUG_LOG);
 
   /**
    * The record under `key`, or an empty object when nothing is stored. A value that does not
@@ -60,6 +62,11 @@ export class PreferenceStore {
 
   remove(key: PreferenceKey): Promise<void> {
     return this.preferences.remove({ key });
+  }
+
+  /** Removes `key` while the caller goes on; a failure only reaches the debug log. */
+  removeWithoutWaiting(key: PreferenceKey): void {
+    this.remove(key).catch((error: unknown) => this.log.log(`Error removing ${key}:`, error));
   }
 }
 

@@ -49,9 +49,7 @@ export class ExternalbrowserPage implements OnDestroy {
     if (isWebUrl(url)) {
       void this.goToExternal(url);
     } else {
-      this.preferences
-        .remove('url_state_external')
-        .catch((error: unknown) => this.log.log('Error removing url_state_external:', error));
+      this.preferences.removeWithoutWaiting('url_state_external');
       await this.navigation.navigateNow('/home');
     }
   }

@@ -1,11 +1,7 @@
 import { Component, inject, OnDestroy, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
-import {
-  JsonRecord,
-  PreferenceKey,
-  PreferenceStore,
-} from '../../core/preferences/preference-store';
+import { JsonRecord, PreferenceStore } from '../../core/preferences/preference-store';
 import { APP_LAUNCHER } from '../../platform/app-launcher';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { IN_APP_BROWSER, InAppBrowserRef } from '../../platform/in-app-browser';
@@ -75,7 +71,7 @@ export class GotowebPage implements OnDestroy {
     if (this.isValidUrl(url)) {
       this.goToWeb(url);
     } else {
-      this.forget('url_state');
+      this.preferences.removeWithoutWaiting('url_state');
       await this.navigation.navigateNow('/home');
     }
   }
@@ -139,7 +135,7 @@ export class GotowebPage implements OnDestroy {
     }
     if (!this.internetStatus().connected) {
       ref.close();
-      this.forget('url_state');
+      this.preferences.removeWithoutWaiting('url_state');
       void this.navigation.navigateNow('/nointernet');
       return;
     }
@@ -153,7 +149,7 @@ export class GotowebPage implements OnDestroy {
 
   private onLoadError(ref: InAppBrowserRef): void {
     ref.close();
-    this.forget('url_state');
+    this.preferences.removeWithoutWaiting('url_state');
     void this.navigation.navigateNow('/home');
   }
 
@@ -164,7 +160,7 @@ export class GotowebPage implements OnDestroy {
     if (this.destroyed && !this.browserRef) {
       this.guard.unwatch(this.watchStatus);
     }
-    this.forget('url_state');
+    this.preferences.removeWithoutWaiting('url_state');
     void this.navigation.navigateNow('/home');
   }
 
@@ -177,12 +173,6 @@ export class GotowebPage implements OnDestroy {
       this.log.log('Error applying the status bar theme:', error);
       return false;
     }
-  }
-
-  private forget(key: PreferenceKey): void {
-    this.preferences
-      .remove(key)
-      .catch((error: unknown) => this.log.log(`Error removing ${key}:`, error));
   }
 }
 

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PreferenceKey, PreferenceStore } from '../../core/preferences/preference-store';
+import { PreferenceStore } from '../../core/preferences/preference-store';
 import { APP_EXIT } from '../../platform/app-exit';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { IN_APP_BROWSER, InAppBrowserEvent, InAppBrowserRef } from '../../platform/in-app-browser';
@@ -115,8 +115,8 @@ export class WebviewPage implements OnDestroy {
       this.log.log('Ignoring a reset message from another site:', loadedHost);
       return;
     }
-    this.forget('domain_desa');
-    this.forget('nama_desa');
+    this.preferences.removeWithoutWaiting('domain_desa');
+    this.preferences.removeWithoutWaiting('nama_desa');
     this.doTerminate.set(false);
     ref.close();
     this.navToPage('/home');
@@ -165,12 +165,6 @@ export class WebviewPage implements OnDestroy {
       ?.then((listener) => listener.remove())
       .catch((error: unknown) => this.log.log('Error removing the network listener:', error));
     this.statusListener = null;
-  }
-
-  private forget(key: PreferenceKey): void {
-    this.preferences
-      .remove(key)
-      .catch((error: unknown) => this.log.log(`Error removing ${key}:`, error));
   }
 }
 
