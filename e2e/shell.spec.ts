@@ -1,9 +1,19 @@
 import { expect, pathOf, test } from './fixtures';
 
 test.describe('app shell', () => {
-  test('the empty path lands on the dashboard route', async ({ page }) => {
-    await page.goto('/');
-    await expect.poll(() => pathOf(page)).toMatch(/^\/(home|pilihdesa)$/);
+  test.describe('with a village stored', () => {
+    test.use({
+      stored: {
+        website_desa: '{"nama":"Desa Sukamaju","domain":"sukamaju.desaku.test"}',
+        hide_modal: '{"state":1}',
+      },
+    });
+
+    test('the empty path lands on the dashboard', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.locator('button.tile')).toHaveCount(8);
+      expect(pathOf(page)).toBe('/home');
+    });
   });
 
   for (const path of ['splashscreen', 'setting', 'nointernet', 'externalbrowser', 'webview']) {

@@ -11,7 +11,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -67,7 +66,6 @@ export const ROWS_PER_PAGE = 50;
     IonLabel,
     IonList,
     IonProgressBar,
-    IonRippleEffect,
     IonSearchbar,
     IonTitle,
     IonToolbar,
@@ -85,7 +83,10 @@ export class PilihdesaPage implements OnDestroy {
   private readonly appExit = inject(APP_EXIT);
   private readonly log = inject(DEBUG_LOG);
   protected readonly modal = inject(DisclaimerModal);
-  /** Result rows are plain buttons: thousands of Ionic items would not lay out fast enough. */
+  /**
+   * Result rows are plain buttons with a CSS ripple: a reply may list thousands of villages,
+   * and Ionic items (or a ripple component per row) take too long to appear on a slow phone.
+   */
   protected readonly houseIcon = maskOf(homeOutline);
 
   readonly inpval_pencarianDesa = signal('');
