@@ -1,8 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-
-const VILLAGE = '{"nama":"Desa Sukamaju","domain":"sukamaju.desaku.test"}';
+import { DISCLAIMER_HIDDEN, expect, SUKAMAJU, test } from './fixtures';
 
 /** Serious and critical findings only: the ones that lock someone out of a screen. */
 async function expectNoSeriousViolations(page: Page): Promise<void> {
@@ -28,7 +26,7 @@ test.describe('accessibility', () => {
   });
 
   test.describe('with a village stored', () => {
-    test.use({ stored: { website_desa: VILLAGE, hide_modal: '{"state":1}' } });
+    test.use({ stored: { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN } });
 
     test('the dashboard with news and with the bubble open', async ({ page }) => {
       await page.goto('/home');

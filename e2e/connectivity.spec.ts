@@ -1,10 +1,10 @@
-import { expect, pathOf, test } from './fixtures';
+import { DISCLAIMER_HIDDEN, expect, pathOf, SUKAMAJU, test } from './fixtures';
 
 test.describe('connectivity', () => {
   test.use({
     stored: {
-      website_desa: '{"nama":"Desa Sukamaju","domain":"sukamaju.desaku.test"}',
-      hide_modal: '{"state":1}',
+      website_desa: SUKAMAJU,
+      hide_modal: DISCLAIMER_HIDDEN,
     },
   });
 

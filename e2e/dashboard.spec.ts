@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, pathOf, test } from './fixtures';
+import { DISCLAIMER_HIDDEN, expect, pathOf, SUKAMAJU, test } from './fixtures';
 
-const SUKAMAJU = '{"nama":"Desa Sukamaju","domain":"sukamaju.desaku.test"}';
 const SUKAMAJU_METADATA = JSON.stringify(
   JSON.parse(readFileSync('sample/hosts/sukamaju.desaku.test/mobile-metadata-desa.json', 'utf8'))
     .data,
@@ -9,7 +8,11 @@ const SUKAMAJU_METADATA = JSON.stringify(
 
 test.describe('dashboard', () => {
   test.use({
-    stored: { website_desa: SUKAMAJU, metadata_desa: SUKAMAJU_METADATA, hide_modal: '{"state":1}' },
+    stored: {
+      website_desa: SUKAMAJU,
+      metadata_desa: SUKAMAJU_METADATA,
+      hide_modal: DISCLAIMER_HIDDEN,
+    },
   });
 
   test('shows the stored village, the eight tiles and its news', async ({ page }) => {
@@ -62,7 +65,7 @@ test.describe('dashboard', () => {
 });
 
 test.describe('dashboard tiles', () => {
-  test.use({ stored: { website_desa: SUKAMAJU, hide_modal: '{"state":1}' } });
+  test.use({ stored: { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN } });
 
   const targets = [
     ['Beranda', 'https://sukamaju.desaku.test/'],

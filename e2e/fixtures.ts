@@ -3,6 +3,12 @@ import { answerSampleRequest } from '../sample/serve';
 
 export { expect };
 
+/** The sample village most tests start from, stored as the picker stores it. */
+export const SUKAMAJU = '{"nama":"Desa Sukamaju","domain":"sukamaju.desaku.test"}';
+
+/** The stored choice not to see the disclaimer again, so it covers nothing. */
+export const DISCLAIMER_HIDDEN = '{"state":1}';
+
 /** The relay the app's sample build calls outside the native shell. */
 export const RELAY = 'http://localhost:8080/';
 

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, pathOf, RELAY, test } from './fixtures';
+import { DISCLAIMER_HIDDEN, expect, pathOf, RELAY, SUKAMAJU, test } from './fixtures';
 
 const REGISTRY = 'https://pusat.desaku.test/mobile-registered-desa?desa=';
 
@@ -46,9 +46,7 @@ test.describe('village picker', () => {
 
     await rows.first().click();
     await expect(page).toHaveURL(/\/home$/);
-    expect(await readStored('website_desa')).toBe(
-      '{"nama":"Desa Sukamaju","domain":"sukamaju.desaku.test"}',
-    );
+    expect(await readStored('website_desa')).toBe(SUKAMAJU);
     expect(await readStored('hide_modal')).toBe('{"state":0}');
     await expect(panel(page)).toBeVisible();
   });
@@ -127,8 +125,8 @@ test.describe('first choice, then a change of village', () => {
 test.describe('back controls with a village stored', () => {
   test.use({
     stored: {
-      website_desa: '{"nama":"Desa Sukamaju","domain":"sukamaju.desaku.test"}',
-      hide_modal: '{"state":1}',
+      website_desa: SUKAMAJU,
+      hide_modal: DISCLAIMER_HIDDEN,
     },
   });
 

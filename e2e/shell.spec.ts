@@ -1,11 +1,11 @@
-import { expect, pathOf, test } from './fixtures';
+import { DISCLAIMER_HIDDEN, expect, pathOf, SUKAMAJU, test } from './fixtures';
 
 test.describe('app shell', () => {
   test.describe('with a village stored', () => {
     test.use({
       stored: {
-        website_desa: '{"nama":"Desa Sukamaju","domain":"sukamaju.desaku.test"}',
-        hide_modal: '{"state":1}',
+        website_desa: SUKAMAJU,
+        hide_modal: DISCLAIMER_HIDDEN,
       },
     });
 

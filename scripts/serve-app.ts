@@ -58,10 +58,12 @@ export function createAppServer(
     };
     const wantsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     if (wantsGzip && COMPRESSIBLE.has(extension)) {
-      let body = gzipCache.get(file);
+      // Keyed by modification time too: a rebuild rewrites index.html in place.
+      const key = `${file}@${statSync(file).mtimeMs}`;
+      let body = gzipCache.get(key);
       if (!body) {
         body = gzipSync(readFileSync(file), { level: 9 });
-        gzipCache.set(file, body);
+        gzipCache.set(key, body);
       }
       response.writeHead(200, { ...headers, 'content-encoding': 'gzip', vary: 'accept-encoding' });
       response.end(request.method === 'HEAD' ? undefined : body);
