@@ -15,7 +15,7 @@ const IS_SHOWN = `(element) => {
 
 const DASHBOARD_READY = `(title) => {
   const isShown = ${IS_SHOWN};
-  const titleShown = [...document.querySelectorAll('ion-card-title')].some(
+  const titleShown = [...document.querySelectorAll('.banner-title')].some(
     (element) => element.textContent.trim() === title && isShown(element),
   );
   const tiles = [...document.querySelectorAll('button.tile')];
@@ -95,7 +95,7 @@ export const DESCRIBE_PAGE = `(() => {
     screens: [...document.querySelectorAll('app-root [class~="ion-page"]')].map(
       (element) => element.localName + (isShown(element) ? '' : ' (not shown)'),
     ),
-    cardTitles: [...document.querySelectorAll('ion-card-title')].map((element) =>
+    cardTitles: [...document.querySelectorAll('.banner-title')].map((element) =>
       element.textContent.trim() + (isShown(element) ? '' : ' (not shown)'),
     ),
     tiles: tiles.length,

@@ -17,8 +17,8 @@ test.describe('dashboard', () => {
 
   test('shows the stored village, the eight tiles and its news', async ({ page }) => {
     await page.goto('/home');
-    await expect(page.locator('ion-card-title')).toHaveText('Desa Sukamaju');
-    await expect(page.locator('ion-card-subtitle')).toHaveText(/Kecamatan Cibeureum Hilir/);
+    await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
+    await expect(page.locator('.banner-subtitle')).toHaveText(/Kecamatan Cibeureum Hilir/);
     await expect(page.locator('.banner-card img')).toHaveAttribute(
       'src',
       /sukamaju\.desaku\.test\/gambar\/logo\.svg$/,
@@ -60,7 +60,7 @@ test.describe('dashboard', () => {
     await expect(page.getByText('Cari dan ubah pengaturan Desa Anda')).toBeVisible();
     expect(pathOf(page)).toBe('/setting');
     await page.getByRole('button', { name: 'Kembali' }).click();
-    await expect(page.locator('ion-card-title')).toHaveText('Desa Sukamaju');
+    await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
   });
 });
 

@@ -95,14 +95,14 @@ test.describe('first choice, then a change of village', () => {
     await page.locator('.desa-row').first().click();
     await expect(page).toHaveURL(/\/home$/);
     await panel(page).getByRole('button', { name: 'JANGAN TAMPILKAN LAGI' }).click();
-    await expect(page.locator('ion-skeleton-text')).toHaveCount(2);
+    await expect(page.locator('.skeleton')).toHaveCount(2);
     await expect(page.locator('swiper-slide').first()).toContainText('Warga Sukamaju');
 
     // Next entry: the metadata stored by the last visit names the village.
     await expect.poll(() => readStored('metadata_desa')).toContain('Desa Sukamaju');
     await page.getByRole('button', { name: 'Setting' }).click();
     await page.getByRole('button', { name: 'Kembali' }).click();
-    await expect(page.locator('ion-card-title')).toHaveText('Desa Sukamaju');
+    await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
     await expect(panel(page)).toBeHidden();
 
     // A change of village: the banner still names the previous one until the next entry,
@@ -115,7 +115,7 @@ test.describe('first choice, then a change of village', () => {
     await page.locator('.desa-row').first().click();
     await expect(page).toHaveURL(/\/home$/);
     await panel(page).getByRole('button', { name: 'TUTUP' }).click();
-    await expect(page.locator('ion-card-title')).toHaveText('Desa Sukamaju');
+    await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
     await expect(page.locator('swiper-slide').first()).toContainText('Mekarsari');
     await page.getByRole('button', { name: 'Berita Desa' }).click();
     await page.waitForURL('https://mekarsari.desaku.test/daftar-berita');

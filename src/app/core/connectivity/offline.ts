@@ -1,5 +1,4 @@
 import { Component, inject, OnDestroy, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { ConnectionStatus } from '../../platform/network';
 import { BackButtonPolicy } from '../../shell/back-button-policy';
@@ -10,7 +9,6 @@ import { ConnectivityGuard } from './connectivity-guard';
 @Component({
   selector: 'app-nointernet',
   host: { class: 'ion-page' },
-  imports: [IonContent],
   templateUrl: './offline.html',
   styleUrl: './offline.scss',
 })

@@ -108,8 +108,8 @@ describe('HomePage', () => {
 
     it('reads the banner from stored metadata and fetches fresh metadata and news', async () => {
       await enter({ website_desa: VILLAGE, metadata_desa: METADATA }, AS_NATIVE_ANDROID);
-      expect(dom().querySelector('ion-card-title')?.textContent).toBe('Desa Maju');
-      expect(dom().querySelector('ion-card-subtitle')?.textContent).toBe('Kabupaten Contoh');
+      expect(dom().querySelector('.banner-title')?.textContent).toBe('Desa Maju');
+      expect(dom().querySelector('.banner-subtitle')?.textContent).toBe('Kabupaten Contoh');
       expect(dom().querySelector('.logo img')?.getAttribute('src')).toBe(
         'https://maju.test/logo.png',
       );
@@ -127,7 +127,7 @@ describe('HomePage', () => {
         website_info: { judul_logo: 'Desa Lama', subjudul_logo: '' },
       });
       await enter({ website_desa: VILLAGE, metadata_desa: previous });
-      expect(dom().querySelector('ion-card-title')?.textContent).toBe('Desa Lama');
+      expect(dom().querySelector('.banner-title')?.textContent).toBe('Desa Lama');
       expect(fakes.preferences.values.get('metadata_desa')).toBe(METADATA);
       expect(fakes.webFetch.requests).toContain(
         'http://localhost:8080/https://maju.test/media-rss-berita-desa?sumber=antara-terkini',
@@ -146,7 +146,7 @@ describe('HomePage', () => {
       await enter(
         metadata ? { website_desa: VILLAGE, metadata_desa: metadata } : { website_desa: VILLAGE },
       );
-      expect(dom().querySelectorAll('ion-skeleton-text')).toHaveLength(2);
+      expect(dom().querySelectorAll('.skeleton')).toHaveLength(2);
       expect(dom().querySelector('.logo')).toBeNull();
       expect(dom().querySelector('.info')).toBeNull();
     });
@@ -156,8 +156,8 @@ describe('HomePage', () => {
         website_desa: VILLAGE,
         metadata_desa: '{"website_info":{"judul_logo":"Desa Maju","subjudul_logo":7}}',
       });
-      expect(dom().querySelector('ion-card-title')?.textContent).toBe('Desa Maju');
-      expect(dom().querySelector('ion-card-subtitle')?.textContent).toBe('7');
+      expect(dom().querySelector('.banner-title')?.textContent).toBe('Desa Maju');
+      expect(dom().querySelector('.banner-subtitle')?.textContent).toBe('7');
       expect(dom().querySelector('.logo')).toBeNull();
     });
 

@@ -1,12 +1,5 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnDestroy, signal } from '@angular/core';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import {
   close,
   home,
@@ -62,21 +55,15 @@ const TILES: Tile[] = [
 
 const BANNER_FIELDS = ['judul_logo', 'subjudul_logo', 'gambar_logo_link'] as const;
 
-/** The chosen village's dashboard: banner, shortcuts, news and the disclaimer. */
+/**
+ * The chosen village's dashboard: banner, shortcuts, news and the disclaimer. It is the first
+ * screen, so it is drawn in plain markup styled like Ionic's card, skeletons and content: each
+ * Ionic component it would use adds to the one script a phone must fetch and run first.
+ */
 @Component({
   selector: 'app-home',
   host: { class: 'ion-page' },
-  imports: [
-    IonCard,
-    IonCardHeader,
-    IonCardSubtitle,
-    IonCardTitle,
-    IonContent,
-    IonHeader,
-    IonRippleEffect,
-    IonSkeletonText,
-    DisclaimerPanelComponent,
-  ],
+  imports: [IonRippleEffect, DisclaimerPanelComponent],
   providers: [DisclaimerModal],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.html',
