@@ -3,8 +3,10 @@ import { Router } from '@angular/router';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { WEB_VIEW } from '../platform/web-view';
-import { PreferenceStore } from '../core/preferences/preference-store';
+import { PreferenceKey, PreferenceStore } from '../core/preferences/preference-store';
 import { isWebUrl } from './web-address';
+
+type HandOffKey = Extract<PreferenceKey, 'url_state' | 'url_state_external'>;
 
 /** Delay between a tap and the navigation it causes, so the tap's ripple can be seen. */
 export const TAP_NAVIGATION_DELAY_MS = 500;
@@ -41,7 +43,18 @@ export class Navigation {
    * takes the address from "url_state"; elsewhere by sending the app's own view to it.
    */
   gotoWeb(url: string): void {
-    setTimeout(() => void this.openWeb(url), TAP_NAVIGATION_DELAY_MS);
+    setTimeout(() => void this.handOff(url, 'url_state', '/gotoweb'), TAP_NAVIGATION_DELAY_MS);
+  }
+
+  /**
+   * Leaves the app for the system browser 500 ms later: on Android through the hand-off screen,
+   * which takes the address from "url_state_external"; elsewhere in the app's own view.
+   */
+  openExternalUrl(url: string): void {
+    setTimeout(
+      () => void this.handOff(url, 'url_state_external', '/externalbrowser'),
+      TAP_NAVIGATION_DELAY_MS,
+    );
   }
 
   /** Sends the app's own view to `url`, refusing anything but an http(s) address. */
@@ -53,17 +66,18 @@ export class Navigation {
     this.webView.navigate(url);
   }
 
-  private async openWeb(url: string): Promise<void> {
-    if (this.platform.is('android')) {
-      try {
-        await this.preferences.setKeyValuePref('url_state', url);
-      } catch (error) {
-        this.log.log('Error storing url_state:', error);
-        return;
-      }
-      await this.navigateNow('/gotoweb');
+  /** On Android the address waits in the store for the screen that shows or hands it on. */
+  private async handOff(url: string, key: HandOffKey, screen: string): Promise<void> {
+    if (!this.platform.is('android')) {
+      this.openInOwnView(url);
       return;
     }
-    this.openInOwnView(url);
+    try {
+      await this.preferences.setKeyValuePref(key, url);
+    } catch (error) {
+      this.log.log(`Error storing ${key}:`, error);
+      return;
+    }
+    await this.navigateNow(screen);
   }
 }

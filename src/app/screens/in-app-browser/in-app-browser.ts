@@ -6,8 +6,7 @@ import { APP_LAUNCHER } from '../../platform/app-launcher';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { IN_APP_BROWSER, InAppBrowserRef } from '../../platform/in-app-browser';
 import { ConnectionStatus } from '../../platform/network';
-import { PLATFORM_INFO } from '../../platform/platform-info';
-import { Navigation, TAP_NAVIGATION_DELAY_MS } from '../../shell/navigation';
+import { Navigation } from '../../shell/navigation';
 import { runUntilFailure } from '../../shell/routine';
 import { StatusBarTheme } from '../../shell/status-bar-theme';
 import { isWebUrl } from '../../shell/web-address';
@@ -40,7 +39,6 @@ export class GotowebPage implements OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly inAppBrowser = inject(IN_APP_BROWSER);
   private readonly launcher = inject(APP_LAUNCHER);
-  private readonly platform = inject(PLATFORM_INFO);
   private readonly downloads = inject(DownloadHandler);
   private readonly log = inject(DEBUG_LOG);
 
@@ -103,26 +101,9 @@ export class GotowebPage implements OnDestroy {
       .catch((error: unknown) => this.log.log('Error opening URL:', error));
   }
 
-  /**
-   * Leaves the app for the system browser 500 ms later: on Android through the hand-off screen,
-   * which takes the address from "url_state_external"; elsewhere in the app's own view.
-   */
+  /** Leaves the app for the system browser (500 ms later, through the hand-off screen on Android). */
   openExternalUrl(url: string): void {
-    setTimeout(() => void this.handOut(url), TAP_NAVIGATION_DELAY_MS);
-  }
-
-  private async handOut(url: string): Promise<void> {
-    if (!this.platform.is('android')) {
-      this.navigation.openInOwnView(url);
-      return;
-    }
-    try {
-      await this.preferences.setKeyValuePref('url_state_external', url);
-    } catch (error) {
-      this.log.log('Error storing url_state_external:', error);
-      return;
-    }
-    await this.navigation.navigateNow('/externalbrowser');
+    this.navigation.openExternalUrl(url);
   }
 
   private async onLoadStart(
