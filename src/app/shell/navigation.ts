@@ -9,7 +9,7 @@ import { isWebUrl } from './web-address';
 type HandOffKey = Extract<PreferenceKey, 'url_state' | 'url_state_external'>;
 
 /** Delay between a tap and the navigation it causes, so the tap's ripple can be seen. */
-export const TAP_NAVIGATION_DELAY_MS = 500;
+const TAP_NAVIGATION_DELAY_MS = 500;
 
 /**
  * Every navigation replaces the current history entry: the app keeps no back stack of its own

@@ -31,7 +31,7 @@ import { StatusBarTheme } from '../../shell/status-bar-theme';
 import { CAROUSEL_LOADER } from './carousel';
 
 /** How long the segment bubble stays open by itself. */
-export const SEGMEN_AUTO_HIDE_MS = 10_000;
+const SEGMEN_AUTO_HIDE_MS = 10_000;
 
 type Tile = { label: string; icon: string } & (
   { path: string } | { action: 'setting' | 'disclaimer' }

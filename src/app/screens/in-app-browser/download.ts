@@ -7,7 +7,7 @@ import { isWebUrl } from '../../shell/web-address';
 import { getExtFile } from './mime-extensions';
 
 /** The app's own folder in the device's Documents directory. */
-export const DOWNLOAD_FOLDER = 'tembiru';
+const DOWNLOAD_FOLDER = 'tembiru';
 
 const NAME_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const NAME_RANDOM_LENGTH = 10;

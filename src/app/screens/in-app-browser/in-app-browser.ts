@@ -18,7 +18,7 @@ import { isInsideVillage } from './village-domain';
  * no address bar, shown at once, hardware back walks the browser's history and closes it at the
  * first page, no zoom controls, the status bar hidden, the page paused with the app.
  */
-export const GOTOWEB_BROWSER_OPTIONS =
+const GOTOWEB_BROWSER_OPTIONS =
   'location=no,hidden=no,hardwareback=yes,zoom=no,fullscreen=yes,shouldPauseOnSuspend=yes';
 
 /**

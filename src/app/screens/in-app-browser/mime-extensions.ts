@@ -51,7 +51,7 @@ export const MIME_EXTENSIONS: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** The extension used for files whose type the table does not know. */
-export const UNKNOWN_EXTENSION = 'cache';
+const UNKNOWN_EXTENSION = 'cache';
 
 export function getExtFile(mimetype: string | undefined): string {
   return MIME_EXTENSIONS.get(mimetype ?? '') ?? UNKNOWN_EXTENSION;

@@ -19,8 +19,7 @@ import { RESET_SCRIPT } from './reset-script';
  * walks the browser's history, no zoom controls, and the status bar stays (the plugin's default
  * is full screen, so it must be turned off).
  */
-export const WEBVIEW_BROWSER_OPTIONS =
-  'location=no,hidden=no,hardwareback=yes,zoom=no,fullscreen=no';
+const WEBVIEW_BROWSER_OPTIONS = 'location=no,hidden=no,hardwareback=yes,zoom=no,fullscreen=no';
 
 type ListenerHandle = Promise<{ remove(): Promise<void> }>;
 

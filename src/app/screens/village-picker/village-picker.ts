@@ -41,13 +41,13 @@ import { Navigation } from '../../shell/navigation';
 import { runUntilFailure } from '../../shell/routine';
 
 /** The search runs this long after the last keystroke. */
-export const SEARCH_DEBOUNCE_MS = 1000;
+const SEARCH_DEBOUNCE_MS = 1000;
 
 /**
  * Rows rendered at first and added per infinite-scroll step: a registry reply may list
  * thousands of villages, more than a low-end phone can lay out at once.
  */
-export const ROWS_PER_PAGE = 50;
+const ROWS_PER_PAGE = 50;
 
 /** Finds a village in the central registry and stores the user's choice. */
 @Component({
