@@ -11,7 +11,7 @@ import { RELAY_PORT } from './relay-process';
 
 export const REGISTRY_SEARCH = `http://localhost:${RELAY_PORT}/https://pusat.desaku.test/mobile-registered-desa?desa=`;
 export const VILLAGES_IN_REPLY = 5000;
-/** The picker's result rows (`.desa-row` in village-picker.html). */
+/** The picker's result rows (`.desa-row` in pilihdesa.html). */
 export const RESULT_ROW = '.desa-row';
 const QUERY = 'a';
 

@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { RESET_SCRIPT } from '../src/app/screens/legacy-webview/reset-script';
+import { RESET_SCRIPT } from '../src/app/screens/webview/reset-script';
 
 /** Stands in for the in-app browser's message channel, recording what the page posts. */
 const CHANNEL = `<script>

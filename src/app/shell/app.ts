@@ -4,7 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { ORIENTATION } from '../platform/orientation';
 import { PLATFORM_INFO } from '../platform/platform-info';
-import { StatusBarTheme } from './status-bar-theme';
+import { StatusBarTheme } from '../core/device/status-bar-theme';
 
 /** A screen's view-entry routine, run every time the screen is shown. */
 interface ViewEntry {

@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { NointernetPage } from '../core/connectivity/offline';
+import { NointernetPage } from '../screens/nointernet/nointernet';
 import { HomePage } from '../screens/home/home';
 
 /**
@@ -13,30 +13,30 @@ export const routes: Routes = [
   {
     path: 'pilihdesa',
     loadComponent: () =>
-      import('../screens/village-picker/village-picker').then((m) => m.PilihdesaPage),
+      import('../screens/pilihdesa/pilihdesa').then((m) => m.PilihdesaPage),
   },
   {
     path: 'gotoweb',
     loadComponent: () =>
-      import('../screens/in-app-browser/in-app-browser').then((m) => m.GotowebPage),
+      import('../screens/gotoweb/gotoweb').then((m) => m.GotowebPage),
   },
   {
     path: 'setting',
-    loadComponent: () => import('../screens/settings/settings').then((m) => m.SettingPage),
+    loadComponent: () => import('../screens/setting/setting').then((m) => m.SettingPage),
   },
   { path: 'nointernet', component: NointernetPage },
   {
     path: 'webview',
     loadComponent: () =>
-      import('../screens/legacy-webview/legacy-webview').then((m) => m.WebviewPage),
+      import('../screens/webview/webview').then((m) => m.WebviewPage),
   },
   {
     path: 'splashscreen',
-    loadComponent: () => import('../screens/splash/splash').then((m) => m.SplashscreenPage),
+    loadComponent: () => import('../screens/splashscreen/splashscreen').then((m) => m.SplashscreenPage),
   },
   {
     path: 'externalbrowser',
     loadComponent: () =>
-      import('../screens/external-handoff/external-handoff').then((m) => m.ExternalbrowserPage),
+      import('../screens/externalbrowser/externalbrowser').then((m) => m.ExternalbrowserPage),
   },
 ];

@@ -8,8 +8,8 @@ import {
   FakePlatform,
 } from '../platform/testing';
 import { App } from './app';
-import { BackButtonPolicy } from './back-button-policy';
-import { StatusBarTheme } from './status-bar-theme';
+import { BackButtonPolicy } from '../core/device/back-button-policy';
+import { StatusBarTheme } from '../core/device/status-bar-theme';
 
 const THEME = ['setOverlaysWebView false', 'setStyle dark', 'setBackgroundColor #2d3081', 'show'];
 

@@ -7,7 +7,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { vi } from 'vitest';
 import { PlatformName } from '../platform/platform-info';
 import { FakeBrowserRef, fakePlatform, FakePlatform, FakeServer } from '../platform/testing';
-import { APP_SETTINGS } from '../settings';
+import { APP_SETTINGS } from '../core/app-settings';
 import { routes } from './routes';
 
 /** The relay the test settings send browser requests through. */

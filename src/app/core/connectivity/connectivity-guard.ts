@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { ConnectionStatus, NETWORK } from '../../platform/network';
-import { Navigation } from '../../shell/navigation';
+import { Navigation } from '../navigation/navigation';
 
 export type StatusWatcher = (status: ConnectionStatus) => void;
 

@@ -3,7 +3,7 @@ import { DEBUG_LOG } from '../../platform/debug-log';
 import { NATIVE_HTTP } from '../../platform/native-http';
 import { PLATFORM_INFO } from '../../platform/platform-info';
 import { WEB_FETCH } from '../../platform/web-fetch';
-import { APP_SETTINGS } from '../../settings';
+import { APP_SETTINGS } from '../app-settings';
 import { PreferenceStore } from '../preferences/preference-store';
 
 /** One registry search result. */

@@ -24,10 +24,10 @@ import { ConnectionStatus } from '../../platform/network';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
 import { DisclaimerPanelComponent } from '../../shared/disclaimer-panel/disclaimer-panel';
 import { maskOf } from '../../shared/mask-icon/mask-icon';
-import { BackButtonPolicy } from '../../shell/back-button-policy';
-import { Navigation } from '../../shell/navigation';
-import { runUntilFailure } from '../../shell/routine';
-import { StatusBarTheme } from '../../shell/status-bar-theme';
+import { BackButtonPolicy } from '../../core/device/back-button-policy';
+import { Navigation } from '../../core/navigation/navigation';
+import { runUntilFailure } from '../../core/routine';
+import { StatusBarTheme } from '../../core/device/status-bar-theme';
 import { CAROUSEL_LOADER } from './carousel';
 
 /** How long the segment bubble stays open by itself. */

@@ -2,7 +2,7 @@ import { inject, Injectable, signal } from '@angular/core';
 import { JsonRecord, PreferenceStore } from '../../core/preferences/preference-store';
 import { RemoteData } from '../../core/remote/remote-data';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import { APP_SETTINGS } from '../../settings';
+import { APP_SETTINGS } from '../../core/app-settings';
 
 const HIDE_RECORD = '{"state":1}';
 const SHOW_RECORD = '{"state":0}';

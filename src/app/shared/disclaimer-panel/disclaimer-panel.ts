@@ -1,6 +1,6 @@
 import { Component, inject, input } from '@angular/core';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import { runUntilFailure } from '../../shell/routine';
+import { runUntilFailure } from '../../core/routine';
 import { DisclaimerModal } from './disclaimer-modal';
 
 /**

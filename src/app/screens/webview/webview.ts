@@ -8,10 +8,10 @@ import { APP_EXIT } from '../../platform/app-exit';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { IN_APP_BROWSER, InAppBrowserEvent, InAppBrowserRef } from '../../platform/in-app-browser';
 import { ConnectionStatus, NETWORK } from '../../platform/network';
-import { BackButtonPolicy } from '../../shell/back-button-policy';
-import { Navigation } from '../../shell/navigation';
-import { runUntilFailure } from '../../shell/routine';
-import { isWebUrl } from '../../shell/web-address';
+import { BackButtonPolicy } from '../../core/device/back-button-policy';
+import { Navigation } from '../../core/navigation/navigation';
+import { runUntilFailure } from '../../core/routine';
+import { isWebUrl } from '../../core/navigation/web-address';
 import { RESET_SCRIPT } from './reset-script';
 
 /**
@@ -32,7 +32,7 @@ type ListenerHandle = Promise<{ remove(): Promise<void> }>;
   selector: 'app-webview',
   host: { class: 'ion-page' },
   imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  templateUrl: './legacy-webview.html',
+  templateUrl: './webview.html',
 })
 export class WebviewPage implements OnDestroy {
   private readonly preferences = inject(PreferenceStore);

@@ -2,7 +2,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { websiteDesaJson } from '../../core/preferences/preference-store';
 import { AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
 import { history, lastBrowser, loadAllScreens, showScreen, url } from '../../shell/testing';
-import { WebviewPage } from './legacy-webview';
+import { WebviewPage } from './webview';
 import { RESET_SCRIPT } from './reset-script';
 
 const SITE = 'https://maju.desa.id';

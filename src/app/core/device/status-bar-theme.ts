@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import { PLATFORM_INFO } from '../platform/platform-info';
-import { STATUS_BAR } from '../platform/status-bar';
-import { BRAND_COLOUR } from '../settings';
+import { PLATFORM_INFO } from '../../platform/platform-info';
+import { STATUS_BAR } from '../../platform/status-bar';
+import { BRAND_COLOUR } from '../app-settings';
 
 /** The brand-coloured status bar with light content, drawn beside the web view, not under it. */
 @Injectable({ providedIn: 'root' })

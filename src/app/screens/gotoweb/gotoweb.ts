@@ -6,10 +6,10 @@ import { APP_LAUNCHER } from '../../platform/app-launcher';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { IN_APP_BROWSER, InAppBrowserRef } from '../../platform/in-app-browser';
 import { ConnectionStatus } from '../../platform/network';
-import { Navigation } from '../../shell/navigation';
-import { runUntilFailure } from '../../shell/routine';
-import { StatusBarTheme } from '../../shell/status-bar-theme';
-import { isWebUrl } from '../../shell/web-address';
+import { Navigation } from '../../core/navigation/navigation';
+import { runUntilFailure } from '../../core/routine';
+import { StatusBarTheme } from '../../core/device/status-bar-theme';
+import { isWebUrl } from '../../core/navigation/web-address';
 import { DownloadHandler } from './download';
 import { isInsideVillage } from './village-domain';
 
@@ -30,7 +30,7 @@ const GOTOWEB_BROWSER_OPTIONS =
   selector: 'app-gotoweb',
   host: { class: 'ion-page' },
   imports: [IonContent],
-  templateUrl: './in-app-browser.html',
+  templateUrl: './gotoweb.html',
 })
 export class GotowebPage implements OnDestroy {
   private readonly preferences = inject(PreferenceStore);

@@ -5,7 +5,7 @@ import { PlatformName } from '../../platform/platform-info';
 import { AS_DESKTOP_BROWSER, AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
 import { loadAllScreens, showScreen, url } from '../../shell/testing';
 import { HomePage } from '../home/home';
-import { SettingPage } from './settings';
+import { SettingPage } from './setting';
 
 describe('SettingPage', () => {
   let fakes: FakePlatform;

@@ -1,22 +1,22 @@
 import { TestBed } from '@angular/core/testing';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { PlatformName } from '../platform/platform-info';
+import { PlatformName } from '../../platform/platform-info';
 import {
   AS_DESKTOP_BROWSER,
   AS_NATIVE_ANDROID,
   AS_PHONE_BROWSER,
   FakePlatform,
-} from '../platform/testing';
-import { HomePage } from '../screens/home/home';
-import { PilihdesaPage } from '../screens/village-picker/village-picker';
-import { SettingPage } from '../screens/settings/settings';
-import { ExternalbrowserPage } from '../screens/external-handoff/external-handoff';
-import { GotowebPage } from '../screens/in-app-browser/in-app-browser';
-import { WebviewPage } from '../screens/legacy-webview/legacy-webview';
-import { SplashscreenPage } from '../screens/splash/splash';
-import { NointernetPage } from '../core/connectivity/offline';
+} from '../../platform/testing';
+import { HomePage } from '../../screens/home/home';
+import { PilihdesaPage } from '../../screens/pilihdesa/pilihdesa';
+import { SettingPage } from '../../screens/setting/setting';
+import { ExternalbrowserPage } from '../../screens/externalbrowser/externalbrowser';
+import { GotowebPage } from '../../screens/gotoweb/gotoweb';
+import { WebviewPage } from '../../screens/webview/webview';
+import { SplashscreenPage } from '../../screens/splashscreen/splashscreen';
+import { NointernetPage } from '../../screens/nointernet/nointernet';
 import { Navigation } from './navigation';
-import { history, startRouting, url } from './testing';
+import { history, startRouting, url } from '../../shell/testing';
 
 describe('routes and navigation', () => {
   let fakes: FakePlatform;

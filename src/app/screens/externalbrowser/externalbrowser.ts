@@ -5,10 +5,10 @@ import { JsonRecord, PreferenceStore } from '../../core/preferences/preference-s
 import { APP_LAUNCHER } from '../../platform/app-launcher';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { ConnectionStatus } from '../../platform/network';
-import { Navigation } from '../../shell/navigation';
-import { runUntilFailure } from '../../shell/routine';
-import { StatusBarTheme } from '../../shell/status-bar-theme';
-import { isWebUrl } from '../../shell/web-address';
+import { Navigation } from '../../core/navigation/navigation';
+import { runUntilFailure } from '../../core/routine';
+import { StatusBarTheme } from '../../core/device/status-bar-theme';
+import { isWebUrl } from '../../core/navigation/web-address';
 
 /**
  * Passes the address stored under "url_state_external" to the system on every entry. The empty
@@ -18,7 +18,7 @@ import { isWebUrl } from '../../shell/web-address';
   selector: 'app-externalbrowser',
   host: { class: 'ion-page' },
   imports: [IonContent],
-  templateUrl: './external-handoff.html',
+  templateUrl: './externalbrowser.html',
 })
 export class ExternalbrowserPage implements OnDestroy {
   private readonly preferences = inject(PreferenceStore);

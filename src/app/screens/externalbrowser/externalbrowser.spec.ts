@@ -3,7 +3,7 @@ import { websiteDesaJson } from '../../core/preferences/preference-store';
 import { PlatformName } from '../../platform/platform-info';
 import { AS_DESKTOP_BROWSER, AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
 import { history, loadAllScreens, showScreen, url } from '../../shell/testing';
-import { ExternalbrowserPage } from './external-handoff';
+import { ExternalbrowserPage } from './externalbrowser';
 
 const THEME = ['setOverlaysWebView false', 'setStyle dark', 'setBackgroundColor #2d3081', 'show'];
 const MAP = 'https://peta.example/desa-maju';

@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import { DEBUG_LOG } from '../platform/debug-log';
-import { PLATFORM_INFO } from '../platform/platform-info';
-import { WEB_VIEW } from '../platform/web-view';
-import { PreferenceKey, PreferenceStore } from '../core/preferences/preference-store';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { PLATFORM_INFO } from '../../platform/platform-info';
+import { WEB_VIEW } from '../../platform/web-view';
+import { PreferenceKey, PreferenceStore } from '../preferences/preference-store';
 import { isWebUrl } from './web-address';
 
 type HandOffKey = Extract<PreferenceKey, 'url_state' | 'url_state_external'>;

@@ -9,6 +9,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   selector: 'app-splashscreen',
   host: { class: 'ion-page' },
   imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  templateUrl: './splash.html',
+  templateUrl: './splashscreen.html',
 })
 export class SplashscreenPage {}

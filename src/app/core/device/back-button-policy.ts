@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { APP_EXIT } from '../platform/app-exit';
-import { BACK_BUTTON, BackButtonSubscription } from '../platform/back-button';
+import { APP_EXIT } from '../../platform/app-exit';
+import { BACK_BUTTON, BackButtonSubscription } from '../../platform/back-button';
 
 /** Above Ionic's own handlers (menus, overlays, its router outlet). */
 const SCREEN_PRIORITY = 9999;

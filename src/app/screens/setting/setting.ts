@@ -12,10 +12,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, business } from 'ionicons/icons';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import { BackButtonPolicy } from '../../shell/back-button-policy';
-import { Navigation } from '../../shell/navigation';
-import { runUntilFailure } from '../../shell/routine';
-import { StatusBarTheme } from '../../shell/status-bar-theme';
+import { BackButtonPolicy } from '../../core/device/back-button-policy';
+import { Navigation } from '../../core/navigation/navigation';
+import { runUntilFailure } from '../../core/routine';
+import { StatusBarTheme } from '../../core/device/status-bar-theme';
 
 /** Leads to the picker, where the user changes the chosen village. */
 @Component({
@@ -33,8 +33,8 @@ import { StatusBarTheme } from '../../shell/status-bar-theme';
     IonTitle,
     IonToolbar,
   ],
-  templateUrl: './settings.html',
-  styleUrl: './settings.scss',
+  templateUrl: './setting.html',
+  styleUrl: './setting.scss',
 })
 export class SettingPage {
   private readonly backButton = inject(BackButtonPolicy);

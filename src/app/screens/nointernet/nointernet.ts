@@ -1,16 +1,16 @@
 import { Component, inject, OnDestroy, signal } from '@angular/core';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { ConnectionStatus } from '../../platform/network';
-import { BackButtonPolicy } from '../../shell/back-button-policy';
-import { runUntilFailure } from '../../shell/routine';
-import { ConnectivityGuard } from './connectivity-guard';
+import { BackButtonPolicy } from '../../core/device/back-button-policy';
+import { runUntilFailure } from '../../core/routine';
+import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 
 /** Shown while there is no connection; heads back to the dashboard as soon as there is one. */
 @Component({
   selector: 'app-nointernet',
   host: { class: 'ion-page' },
-  templateUrl: './offline.html',
-  styleUrl: './offline.scss',
+  templateUrl: './nointernet.html',
+  styleUrl: './nointernet.scss',
 })
 export class NointernetPage implements OnDestroy {
   private readonly guard = inject(ConnectivityGuard);

@@ -36,9 +36,9 @@ import { ConnectionStatus } from '../../platform/network';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
 import { DisclaimerPanelComponent } from '../../shared/disclaimer-panel/disclaimer-panel';
 import { maskOf } from '../../shared/mask-icon/mask-icon';
-import { BackButtonPolicy } from '../../shell/back-button-policy';
-import { Navigation } from '../../shell/navigation';
-import { runUntilFailure } from '../../shell/routine';
+import { BackButtonPolicy } from '../../core/device/back-button-policy';
+import { Navigation } from '../../core/navigation/navigation';
+import { runUntilFailure } from '../../core/routine';
 
 /** The search runs this long after the last keystroke. */
 const SEARCH_DEBOUNCE_MS = 1000;
@@ -70,8 +70,8 @@ const ROWS_PER_PAGE = 50;
     IonTitle,
     IonToolbar,
   ],
-  templateUrl: './village-picker.html',
-  styleUrl: './village-picker.scss',
+  templateUrl: './pilihdesa.html',
+  styleUrl: './pilihdesa.scss',
   providers: [DisclaimerModal],
 })
 export class PilihdesaPage implements OnDestroy {

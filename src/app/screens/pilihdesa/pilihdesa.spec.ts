@@ -16,7 +16,7 @@ import {
   TEST_SETTINGS,
   url,
 } from '../../shell/testing';
-import { PilihdesaPage } from './village-picker';
+import { PilihdesaPage } from './pilihdesa';
 
 const REGISTRY = 'https://pusat.test/mobile-registered-desa?desa=';
 const ABOUT = 'https://pusat.test/json-halaman/tentang-tembiru';

@@ -13,7 +13,7 @@ import {
   showScreen,
   url,
 } from '../../shell/testing';
-import { GotowebPage } from './in-app-browser';
+import { GotowebPage } from './gotoweb';
 
 const THEME = ['setOverlaysWebView false', 'setStyle dark', 'setBackgroundColor #2d3081', 'show'];
 const VILLAGE = websiteDesaJson('Desa Maju', 'maju.desa.id');

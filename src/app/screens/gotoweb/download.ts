@@ -3,7 +3,7 @@ import { DEBUG_LOG } from '../../platform/debug-log';
 import { FILE_SYSTEM } from '../../platform/file-system';
 import { InAppBrowserEvent } from '../../platform/in-app-browser';
 import { TOAST } from '../../platform/toast';
-import { isWebUrl } from '../../shell/web-address';
+import { isWebUrl } from '../../core/navigation/web-address';
 import { getExtFile } from './mime-extensions';
 
 /** The app's own folder in the device's Documents directory. */
