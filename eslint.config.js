@@ -3,6 +3,14 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+/** The layers of src/app, lowest first: each may import only from those before it. */
+const LAYERS = ['platform', 'core', 'shared', 'screens', 'shell'];
+
+const PLUGINS_THROUGH_PORTS = {
+  group: ['@capacitor/*', 'cordova*'],
+  message: 'Go through a port in platform/.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -40,14 +48,7 @@ export default tseslint.config(
     files: ['src/app/**/*.ts'],
     ignores: ['src/app/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*', 'cordova*'], message: 'Go through a port in platform/.' },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [PLUGINS_THROUGH_PORTS] }],
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'Use the web fetch port.' },
@@ -56,6 +57,25 @@ export default tseslint.config(
       ],
     },
   },
+  ...LAYERS.map((layer, index) => ({
+    // Imports run down the layers only; tests may compose any of them.
+    files: [`src/app/${layer}/**/*.ts`],
+    ignores: ['**/*.spec.ts', '**/testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...(layer === 'platform' ? [] : [PLUGINS_THROUGH_PORTS]),
+            ...LAYERS.slice(index + 1).map((above) => ({
+              group: [`**/${above}/**`],
+              message: `${layer}/ sits below ${above}/: move the shared piece down instead.`,
+            })),
+          ],
+        },
+      ],
+    },
+  })),
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -5,11 +5,7 @@ import { DEBUG_LOG } from '../platform/debug-log';
 import { ORIENTATION } from '../platform/orientation';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { StatusBarTheme } from '../core/device/status-bar-theme';
-
-/** A screen's view-entry routine, run every time the screen is shown. */
-interface ViewEntry {
-  ionViewWillEnter?(): void;
-}
+import { OnViewEntry } from '../core/navigation/view-entry';
 
 /**
  * The app container: one outlet for the current screen, nothing else. Every navigation replaces
@@ -19,7 +15,7 @@ interface ViewEntry {
 @Component({
   selector: 'app-root',
   imports: [IonApp, RouterOutlet],
-  template: '<ion-app><router-outlet (activate)="enterView($event)" /></ion-app>',
+  template: '<ion-app><router-outlet (activate)="onActivate($event)" /></ion-app>',
 })
 export class App {
   private readonly platform = inject(PLATFORM_INFO);
@@ -31,9 +27,9 @@ export class App {
     void this.initializeApp();
   }
 
-  /** A screen is shown each time it is created, so this is its view-entry. */
-  protected enterView(screen: ViewEntry): void {
-    screen.ionViewWillEnter?.();
+  /** A screen is shown each time it is created, so this is its view-entry; see routes.ts. */
+  protected onActivate(screen: OnViewEntry): void {
+    screen.onViewEntry();
   }
 
   /**

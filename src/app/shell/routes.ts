@@ -1,6 +1,19 @@
-import { Routes } from '@angular/router';
-import { NointernetPage } from '../screens/nointernet/nointernet';
+import { Route, Routes } from '@angular/router';
+import { OnViewEntry } from '../core/navigation/view-entry';
 import { HomePage } from '../screens/home/home';
+import { NointernetPage } from '../screens/nointernet/nointernet';
+
+type Screen = new (...args: never[]) => OnViewEntry;
+
+/** A screen in the main bundle. Only screens with a view-entry routine can be routed to. */
+function screen(path: string, component: Screen): Route {
+  return { path, component };
+}
+
+/** A screen whose code loads when it is first visited. */
+function lazyScreen(path: string, loadComponent: () => Promise<Screen>): Route {
+  return { path, loadComponent };
+}
 
 /**
  * First match wins and there is no catch-all: an unknown path fails to navigate. The dashboard
@@ -8,35 +21,19 @@ import { HomePage } from '../screens/home/home';
  * are part of the main bundle; the others load when first visited.
  */
 export const routes: Routes = [
-  { path: 'home', component: HomePage },
+  screen('home', HomePage),
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  {
-    path: 'pilihdesa',
-    loadComponent: () =>
-      import('../screens/pilihdesa/pilihdesa').then((m) => m.PilihdesaPage),
-  },
-  {
-    path: 'gotoweb',
-    loadComponent: () =>
-      import('../screens/gotoweb/gotoweb').then((m) => m.GotowebPage),
-  },
-  {
-    path: 'setting',
-    loadComponent: () => import('../screens/setting/setting').then((m) => m.SettingPage),
-  },
-  { path: 'nointernet', component: NointernetPage },
-  {
-    path: 'webview',
-    loadComponent: () =>
-      import('../screens/webview/webview').then((m) => m.WebviewPage),
-  },
-  {
-    path: 'splashscreen',
-    loadComponent: () => import('../screens/splashscreen/splashscreen').then((m) => m.SplashscreenPage),
-  },
-  {
-    path: 'externalbrowser',
-    loadComponent: () =>
-      import('../screens/externalbrowser/externalbrowser').then((m) => m.ExternalbrowserPage),
-  },
+  lazyScreen('pilihdesa', () =>
+    import('../screens/pilihdesa/pilihdesa').then((m) => m.PilihdesaPage),
+  ),
+  lazyScreen('gotoweb', () => import('../screens/gotoweb/gotoweb').then((m) => m.GotowebPage)),
+  lazyScreen('setting', () => import('../screens/setting/setting').then((m) => m.SettingPage)),
+  screen('nointernet', NointernetPage),
+  lazyScreen('webview', () => import('../screens/webview/webview').then((m) => m.WebviewPage)),
+  lazyScreen('splashscreen', () =>
+    import('../screens/splashscreen/splashscreen').then((m) => m.SplashscreenPage),
+  ),
+  lazyScreen('externalbrowser', () =>
+    import('../screens/externalbrowser/externalbrowser').then((m) => m.ExternalbrowserPage),
+  ),
 ];

@@ -6,6 +6,7 @@ import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { vi } from 'vitest';
 import { PlatformName } from '../platform/platform-info';
+import { OnViewEntry } from '../core/navigation/view-entry';
 import { FakeBrowserRef, fakePlatform, FakePlatform, FakeServer } from '../platform/testing';
 import { APP_SETTINGS } from '../core/app-settings';
 import { routes } from './routes';
@@ -88,7 +89,7 @@ export async function startRouting({
 }
 
 export interface ScreenOptions extends FakePlatformOptions {
-  /** Whether to run the view-entry, as Ionic's outlet would; on by default. */
+  /** Whether to run the view-entry, as the shell does on every activation; on by default. */
   enter?: boolean;
 }
 
@@ -98,12 +99,8 @@ export interface ScreenTest<T> extends RoutingTest {
   visit(): Promise<T>;
 }
 
-interface Screen {
-  ionViewWillEnter(): void;
-}
-
-/** Shows the screen at `path` on a fake platform; the router harness fires no Ionic events. */
-export async function showScreen<T extends Screen>(
+/** Shows the screen at `path` on a fake platform; the router harness has no shell to enter it. */
+export async function showScreen<T extends OnViewEntry>(
   path: string,
   screen: Type<T>,
   { enter = true, ...options }: ScreenOptions = {},
@@ -111,7 +108,7 @@ export async function showScreen<T extends Screen>(
   const routing = await startRouting(options);
   const visit = async () => {
     const page = await routing.harness.navigateByUrl(path, screen);
-    page.ionViewWillEnter();
+    page.onViewEntry();
     await routing.settle();
     return page;
   };

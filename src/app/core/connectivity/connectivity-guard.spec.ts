@@ -1,3 +1,4 @@
+import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { ConnectionStatus } from '../../platform/network';
@@ -112,6 +113,52 @@ describe('ConnectivityGuard', () => {
       await guard.guard(watcher().watch, { logsStatus: true });
       fakes.network.emit(true);
       expect(fakes.debugLog.lines).toEqual([['internet status'], ['internet status']]);
+    });
+  });
+
+  describe('watchForScreen', () => {
+    let release: (() => void) | null;
+
+    /** A screen that watches the status; its browser, if any, holds the watch until `release`. */
+    @Component({ template: '' })
+    class WatchingScreen {
+      readonly connectivity = inject(ConnectivityGuard).watchForScreen({
+        releaseAfter: (done) => (release = done),
+      });
+    }
+
+    @Component({ template: '' })
+    class PlainScreen {
+      readonly connectivity = inject(ConnectivityGuard).watchForScreen();
+    }
+
+    beforeEach(() => (release = null));
+
+    it('shows the status read on entry and every change, until the screen is destroyed', async () => {
+      await setUp(true);
+      const fixture = TestBed.createComponent(PlainScreen);
+      const { connectivity } = fixture.componentInstance;
+      expect(connectivity.status()).toBeNull();
+      await connectivity.guardEntry();
+      expect(connectivity.status()).toEqual({ connected: true });
+      fakes.network.emit(false);
+      expect(connectivity.status()).toEqual({ connected: false });
+      fixture.destroy();
+      fakes.network.emit(true);
+      expect(connectivity.status()).toEqual({ connected: false });
+    });
+
+    it('with releaseAfter keeps watching past the screen until released', async () => {
+      await setUp(true);
+      const fixture = TestBed.createComponent(WatchingScreen);
+      const { connectivity } = fixture.componentInstance;
+      await connectivity.guardEntry();
+      fixture.destroy();
+      fakes.network.emit(false);
+      expect(connectivity.status()).toEqual({ connected: false });
+      release?.();
+      fakes.network.emit(true);
+      expect(connectivity.status()).toEqual({ connected: false });
     });
   });
 });

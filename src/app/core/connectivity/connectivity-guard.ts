@@ -1,9 +1,41 @@
-import { inject, Injectable } from '@angular/core';
+import { DestroyRef, inject, Injectable, Signal, signal } from '@angular/core';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { ConnectionStatus, NETWORK } from '../../platform/network';
 import { Navigation } from '../navigation/navigation';
 
 export type StatusWatcher = (status: ConnectionStatus) => void;
+
+export interface ScreenWatchOptions {
+  /**
+   * Holds the watch past the screen's end: called then with the release, which it runs when the
+   * watch may go, e.g. once the screen's browser has closed.
+   */
+  releaseAfter?: (release: () => void) => void;
+}
+
+/** One screen's view of the connection: the status it shows and the guard steps of its entry. */
+export class ScreenConnectivity {
+  private readonly current = signal<ConnectionStatus | null>(null);
+  /** The status read on entry and every change since; null until the entry has read it. */
+  readonly status: Signal<ConnectionStatus | null> = this.current.asReadonly();
+  private readonly watcher: StatusWatcher = (status) => this.current.set(status);
+
+  constructor(private readonly guard: ConnectivityGuard) {}
+
+  /** A guarded screen's entry step; see {@link ConnectivityGuard.guard}. */
+  async guardEntry(options: { logsStatus?: boolean } = {}): Promise<void> {
+    this.current.set(await this.guard.guard(this.watcher, options));
+  }
+
+  /** The Offline screen's entry step; see {@link ConnectivityGuard.awaitConnection}. */
+  async awaitConnection(): Promise<void> {
+    this.current.set(await this.guard.awaitConnection(this.watcher));
+  }
+
+  release(): void {
+    this.guard.unwatch(this.watcher);
+  }
+}
 
 /**
  * Sends the user to the Offline screen when the connection drops and back to the dashboard
@@ -58,6 +90,19 @@ export class ConnectivityGuard {
       void this.navigation.navigateNow('/home');
     }
     return status;
+  }
+
+  /**
+   * The status signal for the screen being created, released when the screen is destroyed (or
+   * later, see `releaseAfter`). Call it from a screen's field initialiser.
+   */
+  watchForScreen(options: ScreenWatchOptions = {}): ScreenConnectivity {
+    const screen = new ScreenConnectivity(this);
+    const release = () => screen.release();
+    inject(DestroyRef).onDestroy(() =>
+      options.releaseAfter ? options.releaseAfter(release) : release(),
+    );
+    return screen;
   }
 
   unwatch(watcher: StatusWatcher): void {

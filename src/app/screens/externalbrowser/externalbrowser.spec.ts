@@ -23,7 +23,7 @@ describe('ExternalbrowserPage', () => {
   }
 
   async function enter() {
-    page.ionViewWillEnter();
+    page.onViewEntry();
     await vi.advanceTimersByTimeAsync(0);
   }
 

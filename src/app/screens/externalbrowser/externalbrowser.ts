@@ -1,11 +1,11 @@
-import { Component, inject, OnDestroy, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import { JsonRecord, PreferenceStore } from '../../core/preferences/preference-store';
 import { APP_LAUNCHER } from '../../platform/app-launcher';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import { ConnectionStatus } from '../../platform/network';
 import { Navigation } from '../../core/navigation/navigation';
+import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
 import { isWebUrl } from '../../core/navigation/web-address';
@@ -19,31 +19,26 @@ import { isWebUrl } from '../../core/navigation/web-address';
   host: { class: 'ion-page' },
   imports: [IonContent],
   templateUrl: './externalbrowser.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ExternalbrowserPage implements OnDestroy {
+export class ExternalbrowserPage implements OnViewEntry {
   private readonly preferences = inject(PreferenceStore);
-  private readonly guard = inject(ConnectivityGuard);
+  private readonly connectivity = inject(ConnectivityGuard).watchForScreen();
   private readonly theme = inject(StatusBarTheme);
   private readonly navigation = inject(Navigation);
   private readonly launcher = inject(APP_LAUNCHER);
   private readonly log = inject(DEBUG_LOG);
 
-  readonly websiteDesa = signal<JsonRecord>({});
-  readonly internetStatus = signal<ConnectionStatus>({ connected: false });
+  private readonly websiteDesa = signal<JsonRecord>({});
+  readonly internetStatus = this.connectivity.status;
 
-  private readonly watchStatus = (status: ConnectionStatus) => this.internetStatus.set(status);
-
-  ionViewWillEnter(): void {
+  onViewEntry(): void {
     runUntilFailure(this.log, () => this.enter());
-  }
-
-  ngOnDestroy(): void {
-    this.guard.unwatch(this.watchStatus);
   }
 
   private async enter(): Promise<void> {
     this.websiteDesa.set(await this.preferences.getJsonPref('website_desa'));
-    this.internetStatus.set(await this.guard.guard(this.watchStatus));
+    await this.connectivity.guardEntry();
     await this.theme.applyOnAndroid();
     const url = await this.preferences.get('url_state_external');
     if (isWebUrl(url)) {
@@ -54,7 +49,7 @@ export class ExternalbrowserPage implements OnDestroy {
     }
   }
 
-  async goToExternal(url: string): Promise<void> {
+  private async goToExternal(url: string): Promise<void> {
     try {
       const { value } = await this.launcher.canOpenUrl({ url });
       if (!value) {

@@ -25,7 +25,7 @@ describe('GotowebPage', () => {
   let page: GotowebPage;
   let settle: () => Promise<void>;
 
-  /** Shows the screen and runs its view-entry, as Ionic's outlet would. */
+  /** Shows the screen and runs its view-entry, as the shell does on activation. */
   async function enter(options: Pick<ScreenOptions, 'stored' | 'names' | 'connected'> = {}) {
     ({ fakes, page, settle } = await showScreen('/gotoweb', GotowebPage, {
       stored: STORED,

@@ -1,15 +1,16 @@
-import { Component, inject, OnDestroy, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import { JsonRecord, PreferenceStore } from '../../core/preferences/preference-store';
 import { APP_LAUNCHER } from '../../platform/app-launcher';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { IN_APP_BROWSER, InAppBrowserRef } from '../../platform/in-app-browser';
-import { ConnectionStatus } from '../../platform/network';
 import { Navigation } from '../../core/navigation/navigation';
+import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
 import { isWebUrl } from '../../core/navigation/web-address';
+import { BrowserSession } from '../../shared/browser-session/browser-session';
 import { DownloadHandler } from './download';
 import { isInsideVillage } from './village-domain';
 
@@ -31,10 +32,10 @@ const GOTOWEB_BROWSER_OPTIONS =
   host: { class: 'ion-page' },
   imports: [IonContent],
   templateUrl: './gotoweb.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class GotowebPage implements OnDestroy {
+export class GotowebPage implements OnViewEntry {
   private readonly preferences = inject(PreferenceStore);
-  private readonly guard = inject(ConnectivityGuard);
   private readonly theme = inject(StatusBarTheme);
   private readonly navigation = inject(Navigation);
   private readonly inAppBrowser = inject(IN_APP_BROWSER);
@@ -42,28 +43,27 @@ export class GotowebPage implements OnDestroy {
   private readonly downloads = inject(DownloadHandler);
   private readonly log = inject(DEBUG_LOG);
 
-  readonly websiteDesa = signal<JsonRecord>({});
-  readonly internetStatus = signal<ConnectionStatus>({ connected: false });
-  browserRef: InAppBrowserRef | null = null;
-  private destroyed = false;
+  private readonly session = new BrowserSession();
+  /** An open browser still reads the status, so the watch goes only once it has closed. */
+  private readonly connectivity = inject(ConnectivityGuard).watchForScreen({
+    releaseAfter: (release) => this.session.releaseAfter(release),
+  });
 
-  private readonly watchStatus = (status: ConnectionStatus) => this.internetStatus.set(status);
+  private readonly websiteDesa = signal<JsonRecord>({});
+  readonly internetStatus = this.connectivity.status;
 
-  ionViewWillEnter(): void {
+  onViewEntry(): void {
     runUntilFailure(this.log, () => this.enter());
   }
 
-  /** An open browser still reads `internetStatus`: the watcher then goes when it closes. */
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    if (!this.browserRef) {
-      this.guard.unwatch(this.watchStatus);
-    }
+  /** Leaves the app for the system browser (500 ms later, through the hand-off screen on Android). */
+  openExternalUrl(url: string): void {
+    this.navigation.openExternalUrl(url);
   }
 
   private async enter(): Promise<void> {
     this.websiteDesa.set(await this.preferences.getJsonPref('website_desa'));
-    this.internetStatus.set(await this.guard.guard(this.watchStatus));
+    await this.connectivity.guardEntry();
     await this.theme.applyOnAndroid();
     const url = await this.preferences.get('url_state');
     if (this.isValidUrl(url)) {
@@ -75,35 +75,29 @@ export class GotowebPage implements OnDestroy {
   }
 
   /** Only http(s) addresses with a host: other schemes never reach the browser. */
-  isValidUrl(text: string | null): text is string {
+  private isValidUrl(text: string | null): text is string {
     return isWebUrl(text);
   }
 
-  goToWeb(url: string): void {
+  private goToWeb(url: string): void {
     // The village read on this entry confines this browser until it closes.
     const domain = villageDomain(this.websiteDesa());
-    const ref = this.inAppBrowser.open(url, '_blank', GOTOWEB_BROWSER_OPTIONS);
-    this.browserRef = ref;
+    const ref = this.session.track(this.inAppBrowser.open(url, '_blank', GOTOWEB_BROWSER_OPTIONS));
     ref.addEventListener('download', (event) => void this.downloads.save(event));
     ref.addEventListener('loadstart', (event) => void this.onLoadStart(ref, domain, event.url));
     ref.addEventListener('loadstop', () => void this.applyTheme());
     ref.addEventListener('loaderror', () => this.onLoadError(ref));
-    ref.addEventListener('exit', () => this.onExit(ref));
-    if (!this.internetStatus().connected) {
+    ref.addEventListener('exit', () => this.onExit());
+    if (!this.isConnected()) {
       ref.close();
     }
   }
 
   /** Hands `url` to the system without asking first; the caller does not wait. */
-  gotoExternal(url: string): void {
+  private gotoExternal(url: string): void {
     this.launcher
       .openUrl({ url })
       .catch((error: unknown) => this.log.log('Error opening URL:', error));
-  }
-
-  /** Leaves the app for the system browser (500 ms later, through the hand-off screen on Android). */
-  openExternalUrl(url: string): void {
-    this.navigation.openExternalUrl(url);
   }
 
   private async onLoadStart(
@@ -114,7 +108,7 @@ export class GotowebPage implements OnDestroy {
     if (!(await this.applyTheme())) {
       return;
     }
-    if (!this.internetStatus().connected) {
+    if (!this.isConnected()) {
       ref.close();
       this.preferences.removeWithoutWaiting('url_state');
       void this.navigation.navigateNow('/nointernet');
@@ -134,15 +128,14 @@ export class GotowebPage implements OnDestroy {
     void this.navigation.navigateNow('/home');
   }
 
-  private onExit(ref: InAppBrowserRef): void {
-    if (this.browserRef === ref) {
-      this.browserRef = null;
-    }
-    if (this.destroyed && !this.browserRef) {
-      this.guard.unwatch(this.watchStatus);
-    }
+  private onExit(): void {
     this.preferences.removeWithoutWaiting('url_state');
     void this.navigation.navigateNow('/home');
+  }
+
+  /** A status not read yet counts as offline. */
+  private isConnected(): boolean {
+    return this.internetStatus()?.connected === true;
   }
 
   /** Pages may change the status bar; a failing call is logged and reported as false. */

@@ -1,4 +1,11 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnDestroy, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  inject,
+  OnDestroy,
+  signal,
+} from '@angular/core';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import {
   close,
@@ -20,12 +27,12 @@ import {
 } from '../../core/preferences/preference-store';
 import { BeritaItem, RemoteData } from '../../core/remote/remote-data';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import { ConnectionStatus } from '../../platform/network';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
-import { DisclaimerPanelComponent } from '../../shared/disclaimer-panel/disclaimer-panel';
+import { DisclaimerPanel } from '../../shared/disclaimer-panel/disclaimer-panel';
 import { maskOf } from '../../shared/mask-icon/mask-icon';
 import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
+import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
 import { CAROUSEL_LOADER } from './carousel';
@@ -63,14 +70,15 @@ const BANNER_FIELDS = ['judul_logo', 'subjudul_logo', 'gambar_logo_link'] as con
 @Component({
   selector: 'app-home',
   host: { class: 'ion-page' },
-  imports: [IonRippleEffect, DisclaimerPanelComponent],
+  imports: [IonRippleEffect, DisclaimerPanel],
   providers: [DisclaimerModal],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.html',
   styleUrl: './home.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements OnDestroy {
-  private readonly guard = inject(ConnectivityGuard);
+export class HomePage implements OnViewEntry, OnDestroy {
+  private readonly connectivity = inject(ConnectivityGuard).watchForScreen();
   private readonly backButton = inject(BackButtonPolicy);
   private readonly theme = inject(StatusBarTheme);
   private readonly preferences = inject(PreferenceStore);
@@ -83,40 +91,35 @@ export class HomePage implements OnDestroy {
   protected readonly closeIcon = maskOf(close);
   protected readonly infoIcon = maskOf(informationCircle);
 
-  readonly websiteDesa = signal<JsonRecord | null>(null);
-  readonly domainDesa = signal('');
-  readonly metadataDesa = signal<JsonRecord | null>(null);
-  readonly judul_logo = signal('');
-  readonly subjudul_logo = signal('');
-  readonly gambar_logo_link = signal('');
-  readonly beritaDesa = signal<BeritaItem[] | null>(null);
-  readonly show_segmen = signal(false);
-  readonly internetStatus = signal<ConnectionStatus | null>(null);
+  private readonly websiteDesa = signal<JsonRecord | null>(null);
+  private readonly domainDesa = signal('');
+  private readonly metadataDesa = signal<JsonRecord | null>(null);
+  protected readonly judul_logo = signal('');
+  protected readonly subjudul_logo = signal('');
+  protected readonly gambar_logo_link = signal('');
+  protected readonly beritaDesa = signal<BeritaItem[] | null>(null);
+  protected readonly show_segmen = signal(false);
+  readonly internetStatus = this.connectivity.status;
   private timeShowSegmen: ReturnType<typeof setTimeout> | undefined;
 
-  private readonly watchStatus = (status: ConnectionStatus) => this.internetStatus.set(status);
-
-  ionViewWillEnter(): void {
+  onViewEntry(): void {
     runUntilFailure(this.log, () => this.enter());
   }
 
   ngOnDestroy(): void {
-    this.guard.unwatch(this.watchStatus);
     clearTimeout(this.timeShowSegmen);
   }
 
   private async enter(): Promise<void> {
-    this.internetStatus.set(await this.guard.guard(this.watchStatus, { logsStatus: true }));
+    await this.connectivity.guardEntry({ logsStatus: true });
     this.backButton.registerExit();
     await this.theme.applyOnAndroid();
     await this.setupPage();
-    this.modal.chooseUrl();
-    runUntilFailure(this.log, () => this.modal.cekModal());
-    void this.modal.fetchModalContent(this.modal.urlStringModal());
+    this.modal.enter();
   }
 
   /** Without a chosen village the user goes to the picker; the rest of the entry still runs. */
-  async setupPage(): Promise<void> {
+  private async setupPage(): Promise<void> {
     const websiteDesa = await this.preferences.getJsonPref('website_desa');
     this.websiteDesa.set(websiteDesa);
     if (hasChosenVillage(websiteDesa)) {
@@ -131,7 +134,7 @@ export class HomePage implements OnDestroy {
    * The banner shows the metadata stored by an earlier visit (or by the picker); this visit
    * fetches fresh metadata for the next one, and fresh news for now.
    */
-  async setupPageView(): Promise<void> {
+  private async setupPageView(): Promise<void> {
     const metadataDesa = await this.preferences.getJsonPref('metadata_desa');
     this.metadataDesa.set(metadataDesa);
     this.showBanner(metadataDesa['website_info']);
@@ -140,7 +143,7 @@ export class HomePage implements OnDestroy {
     void this.remote.fetchBerita(domain).then((berita) => berita && this.showBerita(berita));
   }
 
-  toggleSegmen(event?: Event): void {
+  protected toggleSegmen(event?: Event): void {
     event?.stopPropagation();
     const shown = !this.show_segmen();
     this.show_segmen.set(shown);

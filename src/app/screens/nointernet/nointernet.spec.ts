@@ -1,11 +1,7 @@
 import { RouterTestingHarness } from '@angular/router/testing';
+import { OnViewEntry } from '../../core/navigation/view-entry';
 import { AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
 import { history, loadAllScreens, startRouting, url } from '../../shell/testing';
-
-/** What a screen offers the test: Ionic calls `ionViewWillEnter` on every entry. */
-interface Screen {
-  ionViewWillEnter?(): void;
-}
 
 describe('Offline screen with the connectivity guard', () => {
   let fakes: FakePlatform;
@@ -15,17 +11,17 @@ describe('Offline screen with the connectivity guard', () => {
     ({ fakes, harness } = await startRouting({ names: AS_NATIVE_ANDROID, connected }));
   }
 
-  const current = () => harness.routeDebugElement?.componentInstance as Screen;
+  const current = () => harness.routeDebugElement?.componentInstance as OnViewEntry;
 
-  /** Lets the screen that is now shown run its view-entry, as Ionic's outlet would. */
-  async function enterCurrent(): Promise<Screen> {
+  /** Lets the screen that is now shown run its view-entry, as the shell does on activation. */
+  async function enterCurrent(): Promise<OnViewEntry> {
     const screen = current();
-    screen.ionViewWillEnter?.();
+    screen.onViewEntry();
     await vi.advanceTimersByTimeAsync(0);
     return screen;
   }
 
-  async function visit(path: string): Promise<Screen> {
+  async function visit(path: string): Promise<OnViewEntry> {
     await harness.navigateByUrl(path);
     return enterCurrent();
   }
@@ -87,7 +83,7 @@ describe('Offline screen with the connectivity guard', () => {
     'a discarded screen (%s) is told nothing more',
     async (path) => {
       await setUp(true);
-      const screen = (await visit(path)) as Screen & { internetStatus(): unknown };
+      const screen = (await visit(path)) as OnViewEntry & { internetStatus(): unknown };
       expect(screen.internetStatus()).toEqual({ connected: true });
       await harness.navigateByUrl('/setting');
       fakes.network.emit(false);

@@ -1,9 +1,9 @@
-import { Component, inject, OnDestroy, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import { ConnectionStatus } from '../../platform/network';
 import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { runUntilFailure } from '../../core/routine';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
+import { OnViewEntry } from '../../core/navigation/view-entry';
 
 /** Shown while there is no connection; heads back to the dashboard as soon as there is one. */
 @Component({
@@ -11,25 +11,21 @@ import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
   host: { class: 'ion-page' },
   templateUrl: './nointernet.html',
   styleUrl: './nointernet.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class NointernetPage implements OnDestroy {
-  private readonly guard = inject(ConnectivityGuard);
+export class NointernetPage implements OnViewEntry {
+  private readonly connectivity = inject(ConnectivityGuard).watchForScreen();
   private readonly backButton = inject(BackButtonPolicy);
   private readonly log = inject(DEBUG_LOG);
 
-  readonly internetStatus = signal<ConnectionStatus | null>(null);
-  private readonly onStatusChange = (status: ConnectionStatus) => this.internetStatus.set(status);
+  readonly internetStatus = this.connectivity.status;
 
-  ionViewWillEnter(): void {
+  onViewEntry(): void {
     runUntilFailure(this.log, () => this.enter());
   }
 
-  ngOnDestroy(): void {
-    this.guard.unwatch(this.onStatusChange);
-  }
-
   private async enter(): Promise<void> {
-    this.internetStatus.set(await this.guard.awaitConnection(this.onStatusChange));
+    await this.connectivity.awaitConnection();
     this.backButton.registerExit();
   }
 }

@@ -1,4 +1,4 @@
-import { Component, computed, inject, OnDestroy, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -32,12 +32,12 @@ import {
 import { RegisteredDesa, RemoteData } from '../../core/remote/remote-data';
 import { APP_EXIT } from '../../platform/app-exit';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import { ConnectionStatus } from '../../platform/network';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
-import { DisclaimerPanelComponent } from '../../shared/disclaimer-panel/disclaimer-panel';
+import { DisclaimerPanel } from '../../shared/disclaimer-panel/disclaimer-panel';
 import { maskOf } from '../../shared/mask-icon/mask-icon';
 import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
+import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 
 /** The search runs this long after the last keystroke. */
@@ -54,7 +54,7 @@ const ROWS_PER_PAGE = 50;
   selector: 'app-pilihdesa',
   host: { class: 'ion-page' },
   imports: [
-    DisclaimerPanelComponent,
+    DisclaimerPanel,
     IonButton,
     IonButtons,
     IonContent,
@@ -73,9 +73,10 @@ const ROWS_PER_PAGE = 50;
   templateUrl: './pilihdesa.html',
   styleUrl: './pilihdesa.scss',
   providers: [DisclaimerModal],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PilihdesaPage implements OnDestroy {
-  private readonly guard = inject(ConnectivityGuard);
+export class PilihdesaPage implements OnViewEntry {
+  private readonly connectivity = inject(ConnectivityGuard).watchForScreen();
   private readonly preferences = inject(PreferenceStore);
   private readonly remote = inject(RemoteData);
   private readonly navigation = inject(Navigation);
@@ -89,23 +90,21 @@ export class PilihdesaPage implements OnDestroy {
    */
   protected readonly houseIcon = maskOf(homeOutline);
 
-  readonly inpval_pencarianDesa = signal('');
-  readonly desaList = signal<RegisteredDesa[]>([]);
-  readonly showLoading = signal(false);
-  readonly showNotFound = signal(false);
-  readonly showDataResult = signal(false);
-  readonly showBackButton = signal(false);
-  readonly internetStatus = signal<ConnectionStatus | null>(null);
+  protected readonly inpval_pencarianDesa = signal('');
+  private readonly desaList = signal<RegisteredDesa[]>([]);
+  protected readonly showLoading = signal(false);
+  protected readonly showNotFound = signal(false);
+  protected readonly showDataResult = signal(false);
+  protected readonly showBackButton = signal(false);
+  readonly internetStatus = this.connectivity.status;
   /** Registry search base, chosen on every view-entry. */
-  urlString = '';
-  websiteDesa: JsonRecord | null = null;
+  private urlString = '';
+  private websiteDesa: JsonRecord | null = null;
   private fetchTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly rowCount = signal(ROWS_PER_PAGE);
   protected readonly shownRows = computed(() => this.desaList().slice(0, this.rowCount()));
   protected readonly allRowsShown = computed(() => this.rowCount() >= this.desaList().length);
-
-  private readonly onStatusChange = (status: ConnectionStatus) => this.internetStatus.set(status);
 
   constructor() {
     addIcons({
@@ -116,16 +115,12 @@ export class PilihdesaPage implements OnDestroy {
     });
   }
 
-  ionViewWillEnter(): void {
+  onViewEntry(): void {
     runUntilFailure(this.log, () => this.enter());
   }
 
-  ngOnDestroy(): void {
-    this.guard.unwatch(this.onStatusChange);
-  }
-
   /** Shows the back control when a village was chosen before (the user came to change it). */
-  async setupPage(): Promise<void> {
+  private async setupPage(): Promise<void> {
     this.websiteDesa = await this.preferences.getJsonPref('website_desa');
     if (hasChosenVillage(this.websiteDesa)) {
       this.showBackButton.set(true);
@@ -133,7 +128,7 @@ export class PilihdesaPage implements OnDestroy {
   }
 
   /** Runs on every change of the search text: searches 1000 ms after the last one. */
-  onSearchInput(): void {
+  private onSearchInput(): void {
     this.clearResults();
     clearTimeout(this.fetchTimer);
     if (this.inpval_pencarianDesa().trim() === '') {
@@ -151,7 +146,7 @@ export class PilihdesaPage implements OnDestroy {
    * Replies are applied as they arrive and never cancelled, so an older reply arriving last
    * decides what is shown. A failed request leaves the searching state until the next keystroke.
    */
-  async fetchDesaList(query: string): Promise<void> {
+  private async fetchDesaList(query: string): Promise<void> {
     const list = await this.remote.fetchDesaList(this.urlString, query);
     if (list === null) {
       return;
@@ -164,7 +159,7 @@ export class PilihdesaPage implements OnDestroy {
   }
 
   /** Stores the choice and heads for the dashboard; a failed write stops it before leaving. */
-  async setPrefGo(name: string, domain: string): Promise<void> {
+  private async setPrefGo(name: string, domain: string): Promise<void> {
     await this.preferences.setKeyValuePref('website_desa', websiteDesaJson(name, domain));
     await this.modal.setShowModal();
     void this.remote.fetchDataDesa(domain);
@@ -196,13 +191,11 @@ export class PilihdesaPage implements OnDestroy {
   }
 
   private async enter(): Promise<void> {
-    this.internetStatus.set(await this.guard.guard(this.onStatusChange));
+    await this.connectivity.guardEntry();
     runUntilFailure(this.log, () => this.setupPage());
     this.backButton.register(() => this.onHardwareBack());
     this.urlString = this.remote.registryBase();
-    this.modal.chooseUrl();
-    void this.modal.cekModal();
-    void this.modal.fetchModalContent(this.modal.urlStringModal());
+    this.modal.enter();
   }
 
   private onHardwareBack(): void {

@@ -58,9 +58,9 @@ describe('SettingPage', () => {
     const screen = await showScreen('/home', HomePage, {
       stored: { website_desa: '{"nama":"Desa Maju","domain":"maju.test"}' },
     });
-    (await screen.harness.navigateByUrl('/setting', SettingPage)).ionViewWillEnter();
+    (await screen.harness.navigateByUrl('/setting', SettingPage)).onViewEntry();
     await screen.settle();
-    (await screen.harness.navigateByUrl('/home', HomePage)).ionViewWillEnter();
+    (await screen.harness.navigateByUrl('/home', HomePage)).onViewEntry();
     await screen.settle();
     screen.fakes.backButton.press();
     await screen.settle(500);

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +14,7 @@ import { arrowBack, business } from 'ionicons/icons';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
+import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
 
@@ -35,8 +36,9 @@ import { StatusBarTheme } from '../../core/device/status-bar-theme';
   ],
   templateUrl: './setting.html',
   styleUrl: './setting.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SettingPage {
+export class SettingPage implements OnViewEntry {
   private readonly backButton = inject(BackButtonPolicy);
   private readonly theme = inject(StatusBarTheme);
   private readonly navigation = inject(Navigation);
@@ -46,7 +48,7 @@ export class SettingPage {
     addIcons({ 'arrow-back': arrowBack, business });
   }
 
-  ionViewWillEnter(): void {
+  onViewEntry(): void {
     runUntilFailure(this.log, () => this.enter());
   }
 

@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -10,8 +10,10 @@ import { IN_APP_BROWSER, InAppBrowserEvent, InAppBrowserRef } from '../../platfo
 import { ConnectionStatus, NETWORK } from '../../platform/network';
 import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
+import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { isWebUrl } from '../../core/navigation/web-address';
+import { BrowserSession } from '../../shared/browser-session/browser-session';
 import { RESET_SCRIPT } from './reset-script';
 
 /**
@@ -33,8 +35,9 @@ type ListenerHandle = Promise<{ remove(): Promise<void> }>;
   host: { class: 'ion-page' },
   imports: [IonContent, IonHeader, IonTitle, IonToolbar],
   templateUrl: './webview.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class WebviewPage implements OnDestroy {
+export class WebviewPage implements OnViewEntry {
   private readonly preferences = inject(PreferenceStore);
   private readonly network = inject(NETWORK);
   private readonly inAppBrowser = inject(IN_APP_BROWSER);
@@ -45,22 +48,18 @@ export class WebviewPage implements OnDestroy {
 
   /** Whether the browser's next "exit" exits the app. */
   readonly doTerminate = signal(true);
-  readonly statusKoneksi = signal<ConnectionStatus>({ connected: false });
-  readonly domainDesaStr = signal('');
-  browserRef: InAppBrowserRef | null = null;
+  private readonly statusKoneksi = signal<ConnectionStatus>({ connected: false });
+  private readonly domainDesaStr = signal('');
+  private readonly session = new BrowserSession();
   private statusListener: ListenerHandle | null = null;
-  private destroyed = false;
 
-  ionViewWillEnter(): void {
-    runUntilFailure(this.log, () => this.enter());
+  constructor() {
+    // An open browser still needs the connectivity handler; it goes once the browser has too.
+    inject(DestroyRef).onDestroy(() => this.session.releaseAfter(() => this.stopListening()));
   }
 
-  /** An open browser still needs the connectivity handler; it then goes when the browser does. */
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    if (!this.browserRef) {
-      this.stopListening();
-    }
+  onViewEntry(): void {
+    runUntilFailure(this.log, () => this.enter());
   }
 
   private async enter(): Promise<void> {
@@ -81,12 +80,12 @@ export class WebviewPage implements OnDestroy {
   }
 
   /** This screen navigates at once, unlike the shared 500 ms variant. */
-  navToPage(path: string): void {
+  private navToPage(path: string): void {
     void this.navigation.navigateNow(path);
   }
 
   /** Opens the address as stored, without adding a scheme; it must already be a web address. */
-  goToWeb(url: string): void {
+  private goToWeb(url: string): void {
     if (!isWebUrl(url)) {
       this.log.log('Refusing to open a non-web address:', url);
       this.navToPage('/home');
@@ -94,8 +93,7 @@ export class WebviewPage implements OnDestroy {
     }
     const siteHost = new URL(url).hostname;
     let loadedHost: string | null = null;
-    const ref = this.inAppBrowser.open(url, '_blank', WEBVIEW_BROWSER_OPTIONS);
-    this.browserRef = ref;
+    const ref = this.session.track(this.inAppBrowser.open(url, '_blank', WEBVIEW_BROWSER_OPTIONS));
     ref.addEventListener('loadstop', (event) => {
       loadedHost = hostOf(event.url);
       ref.executeScript({ code: RESET_SCRIPT });
@@ -105,7 +103,7 @@ export class WebviewPage implements OnDestroy {
         this.onResetMessage(ref, siteHost, loadedHost);
       }
     });
-    ref.addEventListener('exit', () => this.onExit(ref));
+    ref.addEventListener('exit', () => this.onExit());
   }
 
   /** Any page can post to the browser: only the stored site's own pages may clear it. */
@@ -122,13 +120,7 @@ export class WebviewPage implements OnDestroy {
     this.log.log('Preferences cleared');
   }
 
-  private onExit(ref: InAppBrowserRef): void {
-    if (this.browserRef === ref) {
-      this.browserRef = null;
-    }
-    if (this.destroyed && !this.browserRef) {
-      this.stopListening();
-    }
+  private onExit(): void {
     if (this.doTerminate()) {
       this.appExit
         .exitApp()
@@ -151,7 +143,7 @@ export class WebviewPage implements OnDestroy {
       this.log.log('Network status changed', status);
       if (!status.connected) {
         this.doTerminate.set(false);
-        this.browserRef?.close();
+        this.session.current?.close();
       }
     });
     this.statusListener.catch((error: unknown) =>

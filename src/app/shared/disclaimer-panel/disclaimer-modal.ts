@@ -29,7 +29,17 @@ export class DisclaimerModal {
     `https://${inject(APP_SETTINGS).centralHost}/json-halaman/tentang-tembiru`,
   );
 
-  /** Picks the about page address for this platform; screens call it on every view-entry. */
+  /**
+   * The panel's part of a screen's view-entry: picks the about page address for this platform,
+   * shows the panel unless the user hid it for good, and fetches the text, without waiting.
+   */
+  enter(): void {
+    this.chooseUrl();
+    void this.cekModal();
+    void this.fetchModalContent(this.urlStringModal());
+  }
+
+  /** Picks the about page address for this platform. */
   chooseUrl(): void {
     this.urlStringModal.set(this.remote.aboutPageUrl());
   }

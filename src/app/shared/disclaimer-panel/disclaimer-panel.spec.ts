@@ -10,15 +10,15 @@ import {
 } from '../../platform/testing';
 import { configureFakePlatform, RELAY, TEST_SETTINGS } from '../../shell/testing';
 import { DisclaimerModal } from './disclaimer-modal';
-import { DisclaimerPanelComponent } from './disclaimer-panel';
+import { DisclaimerPanel } from './disclaimer-panel';
 
 const ABOUT = 'https://pusat.test/json-halaman/tentang-tembiru';
 
 /** A screen carrying the panel, as the picker and the dashboard do. */
 @Component({
-  imports: [DisclaimerPanelComponent],
+  imports: [DisclaimerPanel],
   providers: [DisclaimerModal],
-  template: '<app-disclaimer-panel [modal]="modal" />',
+  template: '<app-disclaimer-panel />',
 })
 class ScreenWithPanel {
   readonly modal = inject(DisclaimerModal);

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { runUntilFailure } from '../../core/routine';
 import { DisclaimerModal } from './disclaimer-modal';
@@ -14,16 +14,18 @@ import { DisclaimerModal } from './disclaimer-modal';
   selector: 'app-disclaimer-panel',
   templateUrl: './disclaimer-panel.html',
   styleUrl: './disclaimer-panel.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DisclaimerPanelComponent {
-  readonly modal = input.required<DisclaimerModal>();
+export class DisclaimerPanel {
+  /** The host screen's own copy, from its `providers`. */
+  protected readonly modal = inject(DisclaimerModal);
   private readonly log = inject(DEBUG_LOG);
 
   protected hideForGood(): void {
-    runUntilFailure(this.log, () => this.modal().setHideModal());
+    runUntilFailure(this.log, () => this.modal.setHideModal());
   }
 
   protected close(): void {
-    this.modal().toggleModal(1);
+    this.modal.toggleModal(1);
   }
 }
