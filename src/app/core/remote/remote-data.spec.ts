@@ -179,10 +179,25 @@ describe('RemoteData', () => {
       ['keeps the stored value when the payload is not an object', { data: 'oops' }, 'old'],
     ])('%s', async (_case, body, stored) => {
       setUp(AS_NATIVE_ANDROID, { status: 200, body: JSON.stringify(body) });
+      fakes.preferences.values.set('website_desa', '{"nama":"Maju","domain":"maju.test"}');
       fakes.preferences.values.set('metadata_desa', 'old');
       await remote.fetchDataDesa('maju.test');
       await Promise.resolve();
       expect(fakes.preferences.values.get('metadata_desa')).toBe(stored);
+    });
+
+    it.each([
+      ['another village is chosen', '{"nama":"Lain","domain":"lain.test"}'],
+      ['no village is chosen', undefined],
+      ['the chosen record is unreadable', '{"domain":'],
+    ])('drops a reply when %s', async (_case, chosen) => {
+      setUp(AS_NATIVE_ANDROID, { status: 200, body: '{"data":{"website_info":{}}}' });
+      if (chosen) {
+        fakes.preferences.values.set('website_desa', chosen);
+      }
+      fakes.preferences.values.set('metadata_desa', 'old');
+      expect(await remote.fetchDataDesa('maju.test')).toBeNull();
+      expect(fakes.preferences.values.get('metadata_desa')).toBe('old');
     });
   });
 

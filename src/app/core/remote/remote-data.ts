@@ -4,7 +4,7 @@ import { NATIVE_HTTP } from '../../platform/native-http';
 import { PLATFORM_INFO } from '../../platform/platform-info';
 import { WEB_FETCH } from '../../platform/web-fetch';
 import { APP_SETTINGS } from '../app-settings';
-import { PreferenceStore } from '../preferences/preference-store';
+import { JsonRecord, PreferenceStore } from '../preferences/preference-store';
 
 /** One registry search result. */
 export interface RegisteredDesa {
@@ -75,18 +75,24 @@ export class RemoteData {
       : { payload: outcome.payload };
   }
 
-  /** Stores the village's metadata under "metadata_desa" for the dashboard's next visit. */
-  async fetchDataDesa(domain: string): Promise<void> {
+  /**
+   * Stores the village's metadata under "metadata_desa", so that the next start shows the banner
+   * at once, and gives it to the caller to show now. A reply for a village that is no longer the
+   * chosen one is dropped: it would name the old village under the new one.
+   */
+  async fetchDataDesa(domain: string): Promise<JsonRecord | null> {
     const outcome = await this.request(
       this.villageUrl(domain, '/mobile-metadata-desa'),
       VILLAGE_NATIVE_FAILURE,
     );
     // Only an object is stored: anything else would make every later read of the record fail.
-    if (outcome.replied && isObject(outcome.payload)) {
-      this.preferences
-        .setKeyValuePref('metadata_desa', JSON.stringify(outcome.payload))
-        .catch((error: unknown) => this.log.log('Error storing metadata:', error));
+    if (!outcome.replied || !isObject(outcome.payload) || !(await this.isChosen(domain))) {
+      return null;
     }
+    this.preferences
+      .setKeyValuePref('metadata_desa', JSON.stringify(outcome.payload))
+      .catch((error: unknown) => this.log.log('Error storing metadata:', error));
+    return outcome.payload as JsonRecord;
   }
 
   async fetchBerita(domain: string): Promise<BeritaItem[] | null> {
@@ -98,6 +104,15 @@ export class RemoteData {
       return null;
     }
     return outcome.payload.filter(isObject).map(toBeritaItem);
+  }
+
+  /** Whether `domain` is the chosen village's; a record that cannot be read chooses none. */
+  private async isChosen(domain: string): Promise<boolean> {
+    try {
+      return (await this.preferences.getJsonPref('website_desa'))['domain'] === domain;
+    } catch {
+      return false;
+    }
   }
 
   /** Central endpoints go direct on phones and through the relay on a desktop browser. */

@@ -63,6 +63,9 @@ function villageServer(overrides: Record<string, unknown> = {}): FakeServer {
   };
 }
 
+/** The village site answers everything but its metadata, so the stored banner stays. */
+const NO_FRESH_METADATA = villageServer({ 'mobile-metadata-desa': { message: 'not found' } });
+
 describe('HomePage', () => {
   let fakes: FakePlatform;
   let harness: RouterTestingHarness;
@@ -122,12 +125,21 @@ describe('HomePage', () => {
       expect(fakes.statusBar.calls).toHaveLength(4);
     });
 
-    it('keeps the banner read on entry when the fresh metadata names another village', async () => {
-      const previous = JSON.stringify({
-        website_info: { judul_logo: 'Desa Lama', subjudul_logo: '' },
+    it('shows the fresh metadata as soon as it arrives and stores it for the next start', async () => {
+      const earlier = JSON.stringify({
+        website_info: { judul_logo: 'Desa Maju Lama', subjudul_logo: '' },
       });
-      await enter({ website_desa: VILLAGE, metadata_desa: previous });
-      expect(dom().querySelector('.banner-title')?.textContent).toBe('Desa Lama');
+      let answer!: () => void;
+      const arrived = new Promise<void>((resolve) => (answer = resolve));
+      const server = villageServer();
+      await enter({ website_desa: VILLAGE, metadata_desa: earlier }, AS_DESKTOP_BROWSER, (url) =>
+        url.includes('mobile-metadata') ? arrived.then(() => server(url)) : server(url),
+      );
+      expect(dom().querySelector('.banner-title')?.textContent).toBe('Desa Maju Lama');
+      answer();
+      await settle();
+      expect(dom().querySelector('.banner-title')?.textContent).toBe('Desa Maju');
+      expect(dom().querySelector('.banner-subtitle')?.textContent).toBe('Kabupaten Contoh');
       expect(fakes.preferences.values.get('metadata_desa')).toBe(METADATA);
       expect(fakes.webFetch.requests).toContain(
         'http://localhost:8080/https://maju.test/media-rss-berita-desa?sumber=antara-terkini',
@@ -145,6 +157,8 @@ describe('HomePage', () => {
     ])('shows skeletons, no logo and no info icon with %s', async (_case, metadata) => {
       await enter(
         metadata ? { website_desa: VILLAGE, metadata_desa: metadata } : { website_desa: VILLAGE },
+        AS_DESKTOP_BROWSER,
+        NO_FRESH_METADATA,
       );
       expect(dom().querySelectorAll('.skeleton')).toHaveLength(2);
       expect(dom().querySelector('.logo')).toBeNull();
@@ -152,10 +166,14 @@ describe('HomePage', () => {
     });
 
     it('shows a title and subtitle without a logo when there is no logo link', async () => {
-      await enter({
-        website_desa: VILLAGE,
-        metadata_desa: '{"website_info":{"judul_logo":"Desa Maju","subjudul_logo":7}}',
-      });
+      await enter(
+        {
+          website_desa: VILLAGE,
+          metadata_desa: '{"website_info":{"judul_logo":"Desa Maju","subjudul_logo":7}}',
+        },
+        AS_DESKTOP_BROWSER,
+        NO_FRESH_METADATA,
+      );
       expect(dom().querySelector('.banner-title')?.textContent).toBe('Desa Maju');
       expect(dom().querySelector('.banner-subtitle')?.textContent).toBe('7');
       expect(dom().querySelector('.logo')).toBeNull();

@@ -131,15 +131,17 @@ export class HomePage implements OnViewEntry, OnDestroy {
   }
 
   /**
-   * The banner shows the metadata stored by an earlier visit (or by the picker); this visit
-   * fetches fresh metadata for the next one, and fresh news for now.
+   * The banner shows the metadata stored by an earlier visit (or by the picker) at once, and the
+   * fresh metadata as soon as it arrives; the news is fetched fresh on every visit.
    */
   private async setupPageView(): Promise<void> {
     const metadataDesa = await this.preferences.getJsonPref('metadata_desa');
     this.metadataDesa.set(metadataDesa);
     this.showBanner(metadataDesa['website_info']);
     const domain = this.domainDesa();
-    void this.remote.fetchDataDesa(domain);
+    void this.remote
+      .fetchDataDesa(domain)
+      .then((metadata) => metadata && this.showBanner(metadata['website_info']));
     void this.remote.fetchBerita(domain).then((berita) => berita && this.showBerita(berita));
   }
 

@@ -304,6 +304,53 @@ describe('PilihdesaPage', () => {
       expect(history().at(-1)).toBe('replace: /home');
     });
 
+    it.each([
+      ['another village drops the metadata left behind', 'lama.test', undefined],
+      ['the same village again keeps its metadata', 'sumber.test', '{"lama":1}'],
+    ])('choosing %s', async (_case, storedDomain, metadataBeforeReply) => {
+      await setUp(AS_DESKTOP_BROWSER, {
+        website_desa: JSON.stringify({ nama: 'Desa', domain: storedDomain }),
+        metadata_desa: '{"lama":1}',
+      });
+      const metadata = deferred();
+      const answer = server;
+      fakes.webFetch.server = (url) =>
+        url.includes('mobile-metadata') ? metadata.reply : answer(url);
+      registry = () => ok([SUMBER]);
+      await type('sumber');
+      await settle(1000);
+      view().querySelector<HTMLElement>('.desa-row')?.click();
+      await settle();
+      expect(fakes.preferences.values.get('metadata_desa')).toBe(metadataBeforeReply);
+      metadata.answer(ok({ website_info: { judul_logo: 'Sumber' } }));
+      await settle();
+      expect(fakes.preferences.values.get('metadata_desa')).toBe(
+        '{"website_info":{"judul_logo":"Sumber"}}',
+      );
+    });
+
+    it('a late metadata reply for a village the user has since left is dropped', async () => {
+      await setUp(AS_DESKTOP_BROWSER);
+      const metadata = deferred();
+      const answer = server;
+      fakes.webFetch.server = (url) => (url.includes('sumber.test') ? metadata.reply : answer(url));
+      registry = () => ok([SUMBER, MAJU]);
+      await type('desa');
+      await settle(1000);
+      view().querySelector<HTMLElement>('.desa-row')?.click();
+      await settle(500);
+      await leaveAndReturn();
+      await type('desa');
+      await settle(1000);
+      view().querySelectorAll<HTMLElement>('.desa-row')[1]?.click();
+      await settle();
+      metadata.answer(ok({ website_info: { judul_logo: 'Sumber' } }));
+      await settle();
+      expect(fakes.preferences.values.get('metadata_desa')).toBe(
+        '{"website_info":{"judul_logo":"Desa"}}',
+      );
+    });
+
     it('a refused write stops there: nothing else changes and the screen stays', async () => {
       await setUp(AS_DESKTOP_BROWSER, { website_desa: STORED_VILLAGE, hide_modal: '{"state":1}' });
       vi.spyOn(fakes.preferences, 'set').mockRejectedValueOnce(new Error('disk full'));

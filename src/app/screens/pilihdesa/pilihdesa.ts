@@ -158,9 +158,15 @@ export class PilihdesaPage implements OnViewEntry {
     this.showNotFound.set(list.length === 0);
   }
 
-  /** Stores the choice and heads for the dashboard; a failed write stops it before leaving. */
+  /**
+   * Stores the choice and heads for the dashboard; a failed write stops it before leaving. The
+   * metadata of a village left behind goes, so the dashboard never names it under the new one.
+   */
   private async setPrefGo(name: string, domain: string): Promise<void> {
     await this.preferences.setKeyValuePref('website_desa', websiteDesaJson(name, domain));
+    if (this.websiteDesa?.['domain'] !== domain) {
+      await this.preferences.remove('metadata_desa');
+    }
     await this.modal.setShowModal();
     void this.remote.fetchDataDesa(domain);
     this.showLoading.set(false);
