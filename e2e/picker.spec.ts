@@ -84,7 +84,7 @@ test.describe('village picker', () => {
 });
 
 test.describe('first choice, then a change of village', () => {
-  test('skeletons first, the banner on the next entry, then the previous banner with the new village', async ({
+  test('the banner shows each chosen village as soon as its metadata arrives, never the one before', async ({
     page,
     readStored,
   }) => {
@@ -97,16 +97,11 @@ test.describe('first choice, then a change of village', () => {
     await panel(page).getByRole('button', { name: 'JANGAN TAMPILKAN LAGI' }).click();
     await expect(page.locator('.skeleton')).toHaveCount(2);
     await expect(page.locator('swiper-slide').first()).toContainText('Warga Sukamaju');
-
-    // Next entry: the metadata stored by the last visit names the village.
-    await expect.poll(() => readStored('metadata_desa')).toContain('Desa Sukamaju');
-    await page.getByRole('button', { name: 'Setting' }).click();
-    await page.getByRole('button', { name: 'Kembali' }).click();
     await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
-    await expect(panel(page)).toBeHidden();
+    await expect.poll(() => readStored('metadata_desa')).toContain('Desa Sukamaju');
 
-    // A change of village: the banner still names the previous one until the next entry,
-    // while the tiles and the news already belong to the new one.
+    // A change of village whose metadata is slow: skeletons until it arrives, never the
+    // previous village's banner, while the tiles and the news already belong to the new one.
     await delayMetadata(page, 'mekarsari.desaku.test');
     await page.getByRole('button', { name: 'Setting' }).click();
     await page.getByText('Pilih Desa').click();
@@ -115,10 +110,15 @@ test.describe('first choice, then a change of village', () => {
     await page.locator('.desa-row').first().click();
     await expect(page).toHaveURL(/\/home$/);
     await panel(page).getByRole('button', { name: 'TUTUP' }).click();
-    await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
+    await expect(page.locator('.skeleton')).toHaveCount(2);
+    await expect(page.getByText('Desa Sukamaju')).toHaveCount(0);
     await expect(page.locator('swiper-slide').first()).toContainText('Mekarsari');
-    await page.getByRole('button', { name: 'Berita Desa' }).click();
-    await page.waitForURL('https://mekarsari.desaku.test/daftar-berita');
+    await expect(page.locator('.banner-title')).toHaveText('Desa Mekarsari');
+    await page.locator('.banner-card').click();
+    await expect(page.getByRole('dialog', { name: 'Pengelola segmen' })).toContainText(
+      'Segmen ini dikelola oleh Desa Mekarsari',
+    );
+    await expect.poll(() => readStored('metadata_desa')).toContain('Desa Mekarsari');
   });
 });
 
