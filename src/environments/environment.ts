@@ -7,4 +7,6 @@ export const environment = {
   centralHost: 'pusat.desaku.test',
   /** Outside the native shell, remote calls that need it go through this local relay. */
   relayPrefix: 'http://localhost:8080/',
+  /** The sample's hosts (the registry and its villages) exist only in the relay. */
+  sampleDomain: 'desaku.test',
 };

@@ -4,6 +4,11 @@ import { environment } from '../../environments/environment';
 export interface AppSettings {
   centralHost: string;
   relayPrefix: string;
+  /**
+   * The domain of the built-in sample's hosts, which only the local relay answers; empty when
+   * the app is built against a real registry.
+   */
+  sampleDomain: string;
 }
 
 /** Build-time settings behind a token, so tests can point the app elsewhere. */

@@ -17,7 +17,7 @@ export const RELAY = 'http://relay.test:8080/';
 /** Points the app at a test central host and relay instead of the build's own. */
 export const TEST_SETTINGS: Provider = {
   provide: APP_SETTINGS,
-  useValue: { centralHost: 'pusat.test', relayPrefix: RELAY },
+  useValue: { centralHost: 'pusat.test', relayPrefix: RELAY, sampleDomain: '' },
 };
 
 export interface FakePlatformOptions {

@@ -4,6 +4,7 @@ import { DEBUG_LOG } from '../../platform/debug-log';
 import { PLATFORM_INFO } from '../../platform/platform-info';
 import { WEB_VIEW } from '../../platform/web-view';
 import { PreferenceKey, PreferenceStore } from '../preferences/preference-store';
+import { RelayRoute } from '../remote/relay-route';
 import { isWebUrl } from './web-address';
 
 type HandOffKey = Extract<PreferenceKey, 'url_state' | 'url_state_external'>;
@@ -21,6 +22,7 @@ export class Navigation {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly preferences = inject(PreferenceStore);
   private readonly webView = inject(WEB_VIEW);
+  private readonly relay = inject(RelayRoute);
   private readonly log = inject(DEBUG_LOG);
 
   /** Navigates at once. A path that matches no route leaves the current screen in place. */
@@ -63,7 +65,7 @@ export class Navigation {
       this.log.log('Refusing to open a non-web address:', url);
       return;
     }
-    this.webView.navigate(url);
+    this.webView.navigate(this.relay.page(url));
   }
 
   /** On Android the address waits in the store for the screen that shows or hands it on. */

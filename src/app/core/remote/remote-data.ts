@@ -5,6 +5,7 @@ import { PLATFORM_INFO } from '../../platform/platform-info';
 import { WEB_FETCH } from '../../platform/web-fetch';
 import { APP_SETTINGS } from '../app-settings';
 import { JsonRecord, PreferenceStore } from '../preferences/preference-store';
+import { RelayRoute } from './relay-route';
 
 /** One registry search result. */
 export interface RegisteredDesa {
@@ -46,6 +47,7 @@ export class RemoteData {
   private readonly log = inject(DEBUG_LOG);
   private readonly preferences = inject(PreferenceStore);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly relay = inject(RelayRoute);
 
   /** Registry search base, ending in "?desa=": screens choose it on every view-entry. */
   registryBase(): string {
@@ -115,17 +117,12 @@ export class RemoteData {
     }
   }
 
-  /** Central endpoints go direct on phones and through the relay on a desktop browser. */
   private centralUrl(path: string): string {
-    const direct = `https://${this.settings.centralHost}${path}`;
-    const onPhone = this.platform.is('android') || this.platform.is('mobile');
-    return onPhone ? direct : this.settings.relayPrefix + direct;
+    return this.relay.central(`https://${this.settings.centralHost}${path}`);
   }
 
-  /** Village sites send no CORS headers, so only the native client may call them directly. */
   private villageUrl(domain: string, path: string): string {
-    const direct = `https://${domain}${path}`;
-    return this.platform.is('hybrid') ? direct : this.settings.relayPrefix + direct;
+    return this.relay.village(`https://${domain}${path}`);
   }
 
   /**

@@ -7,6 +7,7 @@ import { DEBUG_LOG } from '../../platform/debug-log';
 import { IN_APP_BROWSER, InAppBrowserRef } from '../../platform/in-app-browser';
 import { Navigation } from '../../core/navigation/navigation';
 import { OnViewEntry } from '../../core/navigation/view-entry';
+import { RelayRoute } from '../../core/remote/relay-route';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
 import { isWebUrl } from '../../core/navigation/web-address';
@@ -39,6 +40,7 @@ export class GotowebPage implements OnViewEntry {
   private readonly theme = inject(StatusBarTheme);
   private readonly navigation = inject(Navigation);
   private readonly inAppBrowser = inject(IN_APP_BROWSER);
+  private readonly relay = inject(RelayRoute);
   private readonly launcher = inject(APP_LAUNCHER);
   private readonly downloads = inject(DownloadHandler);
   private readonly log = inject(DEBUG_LOG);
@@ -82,7 +84,9 @@ export class GotowebPage implements OnViewEntry {
   private goToWeb(url: string): void {
     // The village read on this entry confines this browser until it closes.
     const domain = villageDomain(this.websiteDesa());
-    const ref = this.session.track(this.inAppBrowser.open(url, '_blank', GOTOWEB_BROWSER_OPTIONS));
+    const ref = this.session.track(
+      this.inAppBrowser.open(this.relay.page(url), '_blank', GOTOWEB_BROWSER_OPTIONS),
+    );
     ref.addEventListener('download', (event) => void this.downloads.save(event));
     ref.addEventListener('loadstart', (event) => void this.onLoadStart(ref, domain, event.url));
     ref.addEventListener('loadstop', () => void this.applyTheme());
