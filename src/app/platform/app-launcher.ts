@@ -10,7 +10,7 @@ export interface AppLauncherPort {
 
 /** A plain browser can open any web address in a new tab; the plugin would answer the same. */
 export class BrowserAppLauncher implements AppLauncherPort {
-  constructor(private readonly browser: Window = window) {}
+  constructor(private readonly browser: Pick<Window, 'open'> = window) {}
 
   async canOpenUrl(): Promise<{ value: boolean }> {
     return { value: true };

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { FileTransfer } from '@capacitor/file-transfer';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileTransfer, FileTransferPlugin } from '@capacitor/file-transfer';
+import { Directory, Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
 import { isNativeShell } from './native';
 
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
@@ -15,27 +15,38 @@ export interface FileSystemPort {
   downloadFile(options: { url: string; path: string }): Promise<void>;
 }
 
+type FilesystemCalls = Pick<
+  FilesystemPlugin,
+  'checkPermissions' | 'requestPermissions' | 'readdir' | 'mkdir' | 'getUri'
+>;
+
 /** Filesystem for the Documents folder and FileTransfer (successor of `downloadFile`). */
 export class CapacitorFileSystem implements FileSystemPort {
+  constructor(
+    private readonly filesystem: FilesystemCalls = Filesystem,
+    private readonly fileTransfer: Pick<FileTransferPlugin, 'downloadFile'> = FileTransfer,
+  ) {}
+
   checkPermissions() {
-    return Filesystem.checkPermissions();
+    return this.filesystem.checkPermissions();
   }
 
   requestPermissions() {
-    return Filesystem.requestPermissions();
+    return this.filesystem.requestPermissions();
   }
 
   readdir({ path }: { path: string }) {
-    return Filesystem.readdir({ path, directory: Directory.Documents });
+    return this.filesystem.readdir({ path, directory: Directory.Documents });
   }
 
   mkdir({ path, recursive }: { path: string; recursive: boolean }) {
-    return Filesystem.mkdir({ path, directory: Directory.Documents, recursive });
+    return this.filesystem.mkdir({ path, directory: Directory.Documents, recursive });
   }
 
+  /** FileTransfer takes a full file URI rather than a directory and a relative path. */
   async downloadFile({ url, path }: { url: string; path: string }): Promise<void> {
-    const { uri } = await Filesystem.getUri({ path, directory: Directory.Documents });
-    await FileTransfer.downloadFile({ url, path: uri, progress: true });
+    const { uri } = await this.filesystem.getUri({ path, directory: Directory.Documents });
+    await this.fileTransfer.downloadFile({ url, path: uri, progress: true });
   }
 }
 

@@ -31,7 +31,8 @@ export interface InAppBrowserPort {
   open(url: string, target: '_blank', options: string): InAppBrowserRef;
 }
 
-interface CordovaWindow {
+/** The part of `window` where Cordova installs its plugins once they have loaded. */
+export interface CordovaWindow {
   cordova?: { InAppBrowser?: { open(url: string, target: string, options: string): unknown } };
 }
 
@@ -39,6 +40,7 @@ interface CordovaWindow {
 export class CordovaInAppBrowser implements InAppBrowserPort {
   constructor(private readonly host: CordovaWindow = window as CordovaWindow) {}
 
+  /** Looks the plugin up on each call: Cordova installs it after the app has started. */
   open(url: string, target: '_blank', options: string): InAppBrowserRef {
     const plugin = this.host.cordova?.InAppBrowser;
     if (!plugin) {

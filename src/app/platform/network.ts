@@ -16,7 +16,12 @@ export interface NetworkPort {
 
 /** The browser's own online flag and events, without the plugin's lazily loaded web chunk. */
 export class BrowserNetwork implements NetworkPort {
-  constructor(private readonly browser: Window = window) {}
+  constructor(
+    private readonly browser: Pick<
+      Window,
+      'navigator' | 'addEventListener' | 'removeEventListener'
+    > = window,
+  ) {}
 
   async getStatus(): Promise<ConnectionStatus> {
     return { connected: this.browser.navigator.onLine };

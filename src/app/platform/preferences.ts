@@ -16,7 +16,9 @@ export interface PreferencesPort {
 export class LocalStoragePreferences implements PreferencesPort {
   private static readonly prefix = 'CapacitorStorage.';
 
-  constructor(private readonly storage: Storage = localStorage) {}
+  constructor(
+    private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = localStorage,
+  ) {}
 
   async get({ key }: { key: string }): Promise<{ value: string | null }> {
     return { value: this.storage.getItem(LocalStoragePreferences.prefix + key) };

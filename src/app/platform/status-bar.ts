@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { StatusBar, StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { isNativeShell } from './native';
 
 export interface StatusBarPort {
@@ -12,20 +12,28 @@ export interface StatusBarPort {
 
 /** The native status bar. */
 export class CapacitorStatusBar implements StatusBarPort {
+  constructor(
+    private readonly statusBar: Pick<
+      StatusBarPlugin,
+      'setOverlaysWebView' | 'setStyle' | 'setBackgroundColor' | 'show'
+    > = StatusBar,
+  ) {}
+
   setOverlaysWebView(options: { overlay: boolean }) {
-    return StatusBar.setOverlaysWebView(options);
+    return this.statusBar.setOverlaysWebView(options);
   }
 
+  /** The plugin names styles after the background: Style.Dark is light content on dark. */
   setStyle() {
-    return StatusBar.setStyle({ style: Style.Dark });
+    return this.statusBar.setStyle({ style: Style.Dark });
   }
 
   setBackgroundColor(options: { color: string }) {
-    return StatusBar.setBackgroundColor(options);
+    return this.statusBar.setBackgroundColor(options);
   }
 
   show() {
-    return StatusBar.show();
+    return this.statusBar.show();
   }
 }
 

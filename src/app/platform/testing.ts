@@ -23,6 +23,24 @@ import { WEB_VIEW, WebViewPort } from './web-view';
 
 /** Test doubles for every platform port: each records what the app asked of it. */
 
+/**
+ * The methods of a fake that a test has made fail, e.g. `fakes.fileSystem.rejects.add('mkdir')`:
+ * from then on every call of that method rejects with the fake's own message for it.
+ */
+export class Rejections<Method extends string> {
+  private readonly methods = new Set<Method>();
+
+  add(method: Method): void {
+    this.methods.add(method);
+  }
+
+  throwIfAdded(method: Method, message: string): void {
+    if (this.methods.has(method)) {
+      throw new Error(message);
+    }
+  }
+}
+
 export class FakePreferences implements PreferencesPort {
   readonly values = new Map<string, string>();
 
@@ -165,6 +183,7 @@ export class FakeInAppBrowser implements InAppBrowserPort {
 
 export class FakeAppLauncher implements AppLauncherPort {
   canOpen = true;
+  readonly rejects = new Rejections<keyof AppLauncherPort>();
   readonly asked: string[] = [];
   readonly opened: string[] = [];
 
@@ -174,6 +193,7 @@ export class FakeAppLauncher implements AppLauncherPort {
   }
 
   async openUrl({ url }: { url: string }) {
+    this.rejects.throwIfAdded('openUrl', 'no app opens it');
     this.opened.push(url);
     return { completed: true };
   }
@@ -181,52 +201,38 @@ export class FakeAppLauncher implements AppLauncherPort {
 
 export class FakeFileSystem implements FileSystemPort {
   permission: PermissionState = 'granted';
-  failCheck = false;
-  failRequest = false;
-  failReaddir = false;
-  failMkdir = false;
-  failDownload = false;
+  readonly rejects = new Rejections<keyof FileSystemPort>();
   readonly entries = new Set<string>();
   readonly calls: string[] = [];
   readonly downloads: { url: string; path: string }[] = [];
 
   async checkPermissions() {
     this.calls.push('checkPermissions');
-    if (this.failCheck) {
-      throw new Error('permission check failed');
-    }
+    this.rejects.throwIfAdded('checkPermissions', 'permission check failed');
     return { publicStorage: this.permission };
   }
 
   async requestPermissions() {
     this.calls.push('requestPermissions');
-    if (this.failRequest) {
-      throw new Error('permission request failed');
-    }
+    this.rejects.throwIfAdded('requestPermissions', 'permission request failed');
     return { publicStorage: this.permission };
   }
 
   async readdir({ path }: { path: string }) {
     this.calls.push(`readdir ${path}`);
-    if (this.failReaddir) {
-      throw new Error('listing failed');
-    }
+    this.rejects.throwIfAdded('readdir', 'listing failed');
     return { files: [...this.entries].map((name) => ({ name })) };
   }
 
   async mkdir({ path }: { path: string; recursive: boolean }) {
     this.calls.push(`mkdir ${path}`);
-    if (this.failMkdir) {
-      throw new Error('mkdir refused');
-    }
+    this.rejects.throwIfAdded('mkdir', 'mkdir refused');
     this.entries.add(path);
   }
 
   async downloadFile(options: { url: string; path: string }) {
     this.calls.push(`downloadFile ${options.path}`);
-    if (this.failDownload) {
-      throw new Error('write refused');
-    }
+    this.rejects.throwIfAdded('downloadFile', 'write refused');
     this.downloads.push(options);
   }
 }
@@ -241,26 +247,25 @@ export class FakeToast implements ToastPort {
 
 export class FakeStatusBar implements StatusBarPort {
   readonly calls: string[] = [];
-  /** The call that rejects, to check that a failure ends the sequence. */
-  failOn: string | null = null;
+  readonly rejects = new Rejections<keyof StatusBarPort>();
 
-  private record(call: string): Promise<void> {
+  /** Records the call as "method argument"; a rejected call fails with that text + " failed". */
+  private async record(method: keyof StatusBarPort, argument?: string): Promise<void> {
+    const call = argument === undefined ? method : `${method} ${argument}`;
     this.calls.push(call);
-    return call.startsWith(this.failOn ?? '\0')
-      ? Promise.reject(new Error(`${call} failed`))
-      : Promise.resolve();
+    this.rejects.throwIfAdded(method, `${call} failed`);
   }
 
   setOverlaysWebView({ overlay }: { overlay: boolean }) {
-    return this.record(`setOverlaysWebView ${overlay}`);
+    return this.record('setOverlaysWebView', String(overlay));
   }
 
   setStyle({ style }: { style: 'dark' }) {
-    return this.record(`setStyle ${style}`);
+    return this.record('setStyle', style);
   }
 
   setBackgroundColor({ color }: { color: string }) {
-    return this.record(`setBackgroundColor ${color}`);
+    return this.record('setBackgroundColor', color);
   }
 
   show() {
@@ -270,13 +275,11 @@ export class FakeStatusBar implements StatusBarPort {
 
 export class FakeOrientation implements OrientationPort {
   readonly locks: string[] = [];
-  fail = false;
+  readonly rejects = new Rejections<keyof OrientationPort>();
 
   async lock({ orientation }: { orientation: 'portrait' }) {
     this.locks.push(orientation);
-    if (this.fail) {
-      throw new Error('lock refused');
-    }
+    this.rejects.throwIfAdded('lock', 'lock refused');
   }
 }
 

@@ -31,7 +31,7 @@ describe('start-up, status bar theme and back button policy', () => {
 
     it('stops at the first failing call and rejects', async () => {
       setUp(AS_NATIVE_ANDROID);
-      fakes.statusBar.failOn = 'setStyle';
+      fakes.statusBar.rejects.add('setStyle');
       await expect(TestBed.inject(StatusBarTheme).apply()).rejects.toThrow('setStyle dark failed');
       expect(fakes.statusBar.calls).toEqual(THEME.slice(0, 2));
     });
@@ -67,7 +67,7 @@ describe('start-up, status bar theme and back button policy', () => {
 
     it('a refused orientation lock ends the sequence quietly', async () => {
       setUp(AS_NATIVE_ANDROID);
-      fakes.orientation.fail = true;
+      fakes.orientation.rejects.add('lock');
       await start();
       expect(fakes.statusBar.calls).toEqual([]);
       expect(fakes.debugLog.prefixes).toEqual(['Start-up theme not applied:']);

@@ -70,7 +70,7 @@ describe('DownloadHandler', () => {
 
     it('goes on with the download when the folder cannot be made', async () => {
       setUp();
-      fakes.fileSystem.failMkdir = true;
+      fakes.fileSystem.rejects.add('mkdir');
       await handler.save(PDF);
       expect(fakes.debugLog.prefixes).toEqual(['Error creating folder:']);
       expect(fakes.toast.shown).toEqual(['Mulai download', 'File disimpan']);
@@ -79,7 +79,7 @@ describe('DownloadHandler', () => {
     it('without the permission asks for it, then still tries and reports a refused write', async () => {
       setUp();
       fakes.fileSystem.permission = 'denied';
-      fakes.fileSystem.failDownload = true;
+      fakes.fileSystem.rejects.add('downloadFile');
       await handler.save(PDF);
       expect(fakes.fileSystem.calls.map((call) => call.split(' ')[0])).toEqual([
         'checkPermissions',
@@ -95,11 +95,11 @@ describe('DownloadHandler', () => {
     });
 
     it.each([
-      ['the permission check', 'failCheck', 'granted', ['Mulai download']],
-      ['the Documents listing', 'failReaddir', 'granted', ['Mulai download']],
+      ['the permission check', 'checkPermissions', 'granted', ['Mulai download']],
+      ['the Documents listing', 'readdir', 'granted', ['Mulai download']],
       [
         'the permission request',
-        'failRequest',
+        'requestPermissions',
         'prompt',
         ['Mulai download', 'Membutuhkan Permission File dan Media'],
       ],
@@ -107,7 +107,7 @@ describe('DownloadHandler', () => {
       'a failing %s ends it without a download',
       async (_c, fault, permission, toasts) => {
         setUp();
-        fakes.fileSystem[fault] = true;
+        fakes.fileSystem.rejects.add(fault);
         fakes.fileSystem.permission = permission;
         await handler.save(PDF);
         expect(fakes.fileSystem.calls).not.toContainEqual(expect.stringMatching(/^downloadFile/));

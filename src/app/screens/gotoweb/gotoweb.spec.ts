@@ -144,7 +144,7 @@ describe('GotowebPage', () => {
 
     it('logs a refused hand-off', async () => {
       await enter();
-      fakes.appLauncher.openUrl = () => Promise.reject(new Error('no app'));
+      fakes.appLauncher.rejects.add('openUrl');
       browser().emit('loadstart', { url: 'https://evil.example/' });
       await settle();
       expect(fakes.debugLog.prefixes).toEqual(['Error opening URL:']);
@@ -152,7 +152,7 @@ describe('GotowebPage', () => {
 
     it('a failing status bar call ends that load start: nothing is handed out', async () => {
       await enter();
-      fakes.statusBar.failOn = 'setStyle';
+      fakes.statusBar.rejects.add('setStyle');
       browser().emit('loadstart', { url: 'https://evil.example/' });
       await settle();
       expect(browser().closed).toBe(false);
