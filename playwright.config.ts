@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
+import { assertAppCallsRelayPort, RELAY_PORT } from './scripts/ports';
 
 /**
  * Two browsers: a desktop one, which reaches the sample registry through the real relay, and an
@@ -12,6 +13,7 @@ export const APP_PORT = 4310;
 export const APP_ORIGIN = `http://localhost:${APP_PORT}`;
 
 const executablePath = findChromium();
+assertAppCallsRelayPort();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -50,8 +52,8 @@ export default defineConfig({
     },
     {
       command: 'node --import tsx relay/main.ts',
-      env: { RELAY_PORT: '8080', RELAY_ORIGINS: APP_ORIGIN },
-      port: 8080,
+      env: { RELAY_PORT: String(RELAY_PORT), RELAY_ORIGINS: APP_ORIGIN },
+      port: RELAY_PORT,
       reuseExistingServer: false,
       timeout: 30_000,
     },

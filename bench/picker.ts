@@ -7,7 +7,7 @@ import {
   rowsShownProbe,
   seedPreferencesScript,
 } from './page-probes';
-import { RELAY_PORT } from './relay-process';
+import { RELAY_PORT } from '../scripts/ports';
 
 export const REGISTRY_SEARCH = `http://localhost:${RELAY_PORT}/https://pusat.desaku.test/mobile-registered-desa?desa=`;
 export const VILLAGES_IN_REPLY = 5000;

@@ -1,20 +1,10 @@
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { portIsFree, RELAY_PORT } from '../scripts/ports';
 
-/** The app's build calls the relay here; it cannot be moved for the bench. */
-export const RELAY_PORT = 8080;
 const START_TIMEOUT_MS = 20_000;
 
 export interface RunningRelay {
   stop(): Promise<void>;
-}
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
 }
 
 /** Checked before the build too, so a busy port fails the bench at once. */

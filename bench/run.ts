@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { stripVTControlCharacters } from 'node:util';
 import { type Browser, chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { answerSampleRequest } from '../sample/serve';
+import { assertAppCallsRelayPort, RELAY_PORT } from '../scripts/ports';
 import { createAppServer, listen } from '../scripts/serve-app';
 import {
   CPU_SLOWDOWN,
@@ -17,7 +18,8 @@ import {
 } from './cold-start';
 import { FIRST_COUNT, LAST_COUNT, measureHeapGrowth } from './heap';
 import { measurePickerRows, VILLAGES_IN_REPLY } from './picker';
-import { refuseBusyRelayPort, type RunningRelay, RELAY_PORT, startRelay } from './relay-process';
+import { type Banner, staticDashboardPage } from './static-dashboard';
+import { refuseBusyRelayPort, type RunningRelay, startRelay } from './relay-process';
 import { type Figure, formatJson, formatTable, median } from './report';
 
 /**
@@ -28,7 +30,6 @@ import { type Figure, formatJson, formatTable, median } from './report';
 const RUNS = 5;
 const KB = 1024;
 const STATIC_PAGE_PATH = '/bench/static-dashboard.html';
-const STATIC_PAGE_FILE = join(import.meta.dirname, 'static-dashboard.html');
 const RELAY = `http://localhost:${RELAY_PORT}/`;
 const VILLAGE_DOMAIN = 'sukamaju.desaku.test';
 
@@ -36,7 +37,7 @@ const VILLAGE_DOMAIN = 'sukamaju.desaku.test';
  * The village as the app stores it after a visit through the relay: its image addresses point
  * at the relay, as in every reply the relay passes on, so the logo loads as on a real network.
  */
-function storedVillage(): { title: string; stored: Record<string, string> } {
+function storedVillage(): { banner: Banner; stored: Record<string, string> } {
   const reply = answerSampleRequest(new URL(`https://${VILLAGE_DOMAIN}/mobile-metadata-desa`), {
     rewriteAssetUrl: (address) => RELAY + address,
   });
@@ -45,7 +46,7 @@ function storedVillage(): { title: string; stored: Record<string, string> } {
   }
   const metadata = (JSON.parse(reply.body.toString()) as { data: MetadataDesa }).data;
   return {
-    title: metadata.website_info.judul_logo,
+    banner: metadata.website_info,
     stored: {
       website_desa: JSON.stringify({ nama: 'Desa Sukamaju', domain: VILLAGE_DOMAIN }),
       metadata_desa: JSON.stringify(metadata),
@@ -55,7 +56,7 @@ function storedVillage(): { title: string; stored: Record<string, string> } {
 }
 
 interface MetadataDesa {
-  website_info: { judul_logo: string };
+  website_info: Banner;
 }
 
 /**
@@ -81,24 +82,14 @@ interface Bench {
   runs: Record<string, number[]>;
 }
 
-/** Runs a section; when it fails, its figures are reported missing with the reason. */
-async function section(
-  name: string,
-  figures: readonly Omit<Figure, 'value'>[],
-  measure: () => Promise<readonly number[]>,
-): Promise<Figure[]> {
-  console.error(`Measuring: ${name} …`);
-  try {
-    const values = await measure();
-    return figures.map((figure, index) => ({ ...figure, value: values[index] }));
-  } catch (error) {
-    // Playwright colours its call logs; the report is plain text.
-    const why = stripVTControlCharacters(
-      error instanceof Error ? error.message : String(error),
-    ).trim();
-    console.error(`  not measured: ${why}`);
-    return figures.map((figure) => ({ ...figure, value: null, missing: why }));
-  }
+type FigureSpec = Omit<Figure, 'value'>;
+
+/** A part of the bench: one measurement and the figures read from it, in report order. */
+interface Section {
+  name: string;
+  figures: readonly FigureSpec[];
+  /** One value per figure, in the same order. */
+  measure: (bench: Bench) => Promise<readonly number[]>;
 }
 
 /** App and baseline loads alternate, each in a fresh context, after one unmeasured load each. */
@@ -132,143 +123,174 @@ function round(value: number): number {
   return Math.round(value * 10) / 10;
 }
 
+/** A figure of the app's cold starts where the worst run counts: the most it ever needed. */
+interface PerRunFigure {
+  figure: FigureSpec;
+  perRun: (run: ColdStartFigures) => number;
+}
+
+const CPU = `CPU×${CPU_SLOWDOWN}`;
+const SLOW = `${CPU} + slow 4G`;
+
+const TRAFFIC_BEFORE_READY: readonly PerRunFigure[] = [
+  {
+    figure: {
+      key: 'initialJsGzipKB',
+      label: 'Initial JavaScript (gzip, most in a run)',
+      unit: 'KB',
+      target: 110,
+      decimals: 1,
+    },
+    perRun: (run) => run.scriptBytes / KB,
+  },
+  {
+    figure: {
+      key: 'requestsBeforeReady',
+      label: 'Requests before ready (most in a run)',
+      unit: '',
+      target: 10,
+    },
+    perRun: (run) => run.requests,
+  },
+  {
+    figure: {
+      key: 'bytesBeforeReadyKB',
+      label: 'All bytes before ready (most in a run)',
+      unit: 'KB',
+      decimals: 1,
+    },
+    perRun: (run) => run.bytes / KB,
+  },
+];
+
+/** App against baseline under one condition: both medians and their ratio, then `perRun`. */
+function coldStartSection(
+  runKey: string,
+  condition: string,
+  ratioTarget: number,
+  network?: NetworkProfile,
+  perRun: readonly PerRunFigure[] = [],
+): Section {
+  return {
+    name: `cold start, ${condition}`,
+    figures: [
+      { key: `${runKey}AppMs`, label: `Cold start, ${condition}: app`, unit: 'ms' },
+      { key: `${runKey}StaticMs`, label: `Cold start, ${condition}: static page`, unit: 'ms' },
+      {
+        key: `${runKey}Ratio`,
+        label: `Cold start, ${condition}: app / static`,
+        unit: '×',
+        target: ratioTarget,
+        decimals: 2,
+      },
+      ...perRun.map(({ figure }) => figure),
+    ],
+    measure: async (bench) => {
+      const { app, baselineMs } = await coldStarts(bench, runKey, network);
+      const appMs = median(app.map((figures) => figures.readyMs));
+      const staticMs = median(baselineMs);
+      return [
+        appMs,
+        staticMs,
+        appMs / staticMs,
+        ...perRun.map(({ perRun: read }) => Math.max(...app.map(read))),
+      ];
+    },
+  };
+}
+
+const SECTIONS: readonly Section[] = [
+  coldStartSection('coldStartCpu4', CPU, 3, undefined, TRAFFIC_BEFORE_READY),
+  coldStartSection('coldStartSlow4g', SLOW, 2, SLOW_4G),
+  {
+    name: `picker rows, ${CPU}`,
+    figures: [
+      {
+        key: 'pickerMs',
+        label: `Picker: ${VILLAGES_IN_REPLY} villages to rows shown, ${CPU}`,
+        unit: 'ms',
+        target: 50,
+        decimals: 1,
+      },
+    ],
+    measure: async (bench) => {
+      await measurePickerRows(bench.browser, bench.origin);
+      const runs: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        runs.push(await measurePickerRows(bench.browser, bench.origin));
+      }
+      bench.runs['pickerMs'] = runs.map(round);
+      return [median(runs)];
+    },
+  },
+  {
+    name: `JS heap over ${LAST_COUNT} view-entries`,
+    figures: [
+      {
+        key: 'heapAfter10MB',
+        label: `JS heap after ${FIRST_COUNT} view-entries`,
+        unit: 'MB',
+        decimals: 2,
+      },
+      {
+        key: 'heapAfter200MB',
+        label: `JS heap after ${LAST_COUNT} view-entries`,
+        unit: 'MB',
+        decimals: 2,
+      },
+      {
+        key: 'heapGrowthMB',
+        label: `JS heap growth, ${FIRST_COUNT} → ${LAST_COUNT} view-entries`,
+        unit: 'MB',
+        target: 1,
+        decimals: 2,
+      },
+    ],
+    measure: async (bench) => {
+      const heap = await measureHeapGrowth(bench.browser, bench.origin, bench.stored);
+      return [heap.afterFirstMB, heap.afterLastMB, heap.growthMB];
+    },
+  },
+];
+
+/** Runs a section; when it fails, its figures are reported missing with the reason. */
+async function runSection({ name, figures, measure }: Section, bench: Bench): Promise<Figure[]> {
+  console.error(`Measuring: ${name} …`);
+  try {
+    const values = await measure(bench);
+    return figures.map((figure, index) => ({ ...figure, value: values[index] }));
+  } catch (error) {
+    // Playwright colours its call logs; the report is plain text.
+    const why = stripVTControlCharacters(
+      error instanceof Error ? error.message : String(error),
+    ).trim();
+    console.error(`  not measured: ${why}`);
+    return figures.map((figure) => ({ ...figure, value: null, missing: why }));
+  }
+}
+
 async function measureAll(bench: Bench): Promise<Figure[]> {
-  const cpu = `CPU×${CPU_SLOWDOWN}`;
   const figures: Figure[] = [];
-  figures.push(
-    ...(await section(
-      `cold start, ${cpu}`,
-      [
-        { key: 'coldStartCpu4AppMs', label: `Cold start, ${cpu}: app`, unit: 'ms' },
-        { key: 'coldStartCpu4StaticMs', label: `Cold start, ${cpu}: static page`, unit: 'ms' },
-        {
-          key: 'coldStartCpu4Ratio',
-          label: `Cold start, ${cpu}: app / static`,
-          unit: '×',
-          target: 3,
-          decimals: 2,
-        },
-        {
-          key: 'initialJsGzipKB',
-          label: 'Initial JavaScript (gzip, most in a run)',
-          unit: 'KB',
-          target: 110,
-          decimals: 1,
-        },
-        {
-          key: 'requestsBeforeReady',
-          label: 'Requests before ready (most in a run)',
-          unit: '',
-          target: 10,
-        },
-        {
-          key: 'bytesBeforeReadyKB',
-          label: 'All bytes before ready (most in a run)',
-          unit: 'KB',
-          decimals: 1,
-        },
-      ],
-      async () => {
-        const { app, baselineMs } = await coldStarts(bench, 'coldStartCpu4');
-        const appMs = median(app.map((figures) => figures.readyMs));
-        const staticMs = median(baselineMs);
-        return [
-          appMs,
-          staticMs,
-          appMs / staticMs,
-          Math.max(...app.map((figures) => figures.scriptBytes)) / KB,
-          Math.max(...app.map((figures) => figures.requests)),
-          Math.max(...app.map((figures) => figures.bytes)) / KB,
-        ];
-      },
-    )),
-  );
-  const slow = `${cpu} + slow 4G`;
-  figures.push(
-    ...(await section(
-      `cold start, ${slow}`,
-      [
-        { key: 'coldStartSlow4gAppMs', label: `Cold start, ${slow}: app`, unit: 'ms' },
-        { key: 'coldStartSlow4gStaticMs', label: `Cold start, ${slow}: static page`, unit: 'ms' },
-        {
-          key: 'coldStartSlow4gRatio',
-          label: `Cold start, ${slow}: app / static`,
-          unit: '×',
-          target: 2,
-          decimals: 2,
-        },
-      ],
-      async () => {
-        const { app, baselineMs } = await coldStarts(bench, 'coldStartSlow4g', SLOW_4G);
-        const appMs = median(app.map((figures) => figures.readyMs));
-        const staticMs = median(baselineMs);
-        return [appMs, staticMs, appMs / staticMs];
-      },
-    )),
-  );
-  figures.push(
-    ...(await section(
-      `picker rows, ${cpu}`,
-      [
-        {
-          key: 'pickerMs',
-          label: `Picker: ${VILLAGES_IN_REPLY} villages to rows shown, ${cpu}`,
-          unit: 'ms',
-          target: 50,
-          decimals: 1,
-        },
-      ],
-      async () => {
-        await measurePickerRows(bench.browser, bench.origin);
-        const runs: number[] = [];
-        for (let run = 0; run < RUNS; run++) {
-          runs.push(await measurePickerRows(bench.browser, bench.origin));
-        }
-        bench.runs['pickerMs'] = runs.map(round);
-        return [median(runs)];
-      },
-    )),
-  );
-  figures.push(
-    ...(await section(
-      `JS heap over ${LAST_COUNT} view-entries`,
-      [
-        {
-          key: 'heapAfter10MB',
-          label: `JS heap after ${FIRST_COUNT} view-entries`,
-          unit: 'MB',
-          decimals: 2,
-        },
-        {
-          key: 'heapAfter200MB',
-          label: `JS heap after ${LAST_COUNT} view-entries`,
-          unit: 'MB',
-          decimals: 2,
-        },
-        {
-          key: 'heapGrowthMB',
-          label: `JS heap growth, ${FIRST_COUNT} → ${LAST_COUNT} view-entries`,
-          unit: 'MB',
-          target: 1,
-          decimals: 2,
-        },
-      ],
-      async () => {
-        const heap = await measureHeapGrowth(bench.browser, bench.origin, bench.stored);
-        return [heap.afterFirstMB, heap.afterLastMB, heap.growthMB];
-      },
-    )),
-  );
+  for (const part of SECTIONS) {
+    figures.push(...(await runSection(part, bench)));
+  }
   return figures;
 }
 
 async function main(): Promise<boolean> {
   const started = Date.now();
-  const { title, stored } = storedVillage();
+  const { banner, stored } = storedVillage();
+  // Built before the app, so a baseline that no longer matches fails at once.
+  const staticPage = staticDashboardPage(banner);
+  assertAppCallsRelayPort();
   await refuseBusyRelayPort();
   const buildDir = mkdtempSync(join(tmpdir(), 'desaku-bench-'));
   try {
-    return await measureBuild(buildApp(buildDir), title, stored, started);
+    const appDir = buildApp(buildDir);
+    // Next to the build, not in it: the build empties its output folder first.
+    const staticPageFile = join(buildDir, 'static-dashboard.html');
+    writeFileSync(staticPageFile, staticPage);
+    return await measureBuild(appDir, staticPageFile, banner.judul_logo, stored, started);
   } finally {
     rmSync(buildDir, { recursive: true, force: true });
   }
@@ -276,11 +298,12 @@ async function main(): Promise<boolean> {
 
 async function measureBuild(
   appDir: string,
+  staticPageFile: string,
   title: string,
   stored: Record<string, string>,
   started: number,
 ): Promise<boolean> {
-  const server = createAppServer(appDir, { [STATIC_PAGE_PATH]: STATIC_PAGE_FILE });
+  const server = createAppServer(appDir, { [STATIC_PAGE_PATH]: staticPageFile });
   await listen(server, 0, 'the bench');
   const origin = `http://localhost:${(server.address() as AddressInfo).port}`;
   let relay: RunningRelay | undefined;

@@ -1,5 +1,6 @@
 import { expect, Page, test as base } from '@playwright/test';
 import { answerSampleRequest } from '../sample/serve';
+import { environment } from '../src/environments/environment';
 
 export { expect };
 
@@ -10,7 +11,7 @@ export const SUKAMAJU = '{"nama":"Desa Sukamaju","domain":"sukamaju.desaku.test"
 export const DISCLAIMER_HIDDEN = '{"state":1}';
 
 /** The relay the app's sample build calls outside the native shell. */
-export const RELAY = 'http://localhost:8080/';
+export const RELAY = environment.relayPrefix;
 
 export interface AppFixtures {
   /** Raw values for the app's preference store, written before the app first starts. */

@@ -1,6 +1,7 @@
+import { RELAY_PORT } from '../scripts/ports.ts';
 import { createRelay, listenOnLoopback } from './relay.ts';
 
-const DEFAULT_PORT = '8080';
+const DEFAULT_PORT = String(RELAY_PORT);
 const DEFAULT_ORIGINS = 'http://localhost:4200';
 
 function readPort(text: string): number {

@@ -1,22 +1,13 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
+import { assertAppCallsRelayPort, portIsFree, RELAY_PORT } from './ports';
 import { APP_BUILD_DIR, createAppServer, listen } from './serve-app';
 
 /**
  * `npm start`: builds the app in its sample configuration, serves it on :4200 and runs the
- * relay on :8080, which answers the built-in sample registry. Ctrl-C stops both.
+ * relay on its default port, which answers the built-in sample registry. Ctrl-C stops both.
  */
 const APP_PORT = 4200;
-const RELAY_PORT = 8080;
 const APP_URL = `http://localhost:${APP_PORT}`;
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
 
 async function refuseBusyPorts(): Promise<void> {
   for (const [port, what] of [
@@ -48,6 +39,7 @@ function startRelay(): ChildProcess {
 }
 
 async function main(): Promise<void> {
+  assertAppCallsRelayPort();
   await refuseBusyPorts();
   build();
   const server = createAppServer(APP_BUILD_DIR);

@@ -1,0 +1,32 @@
+import { createServer } from 'node:net';
+import { environment } from '../src/environments/environment';
+
+/**
+ * Where the relay listens unless `RELAY_PORT` says otherwise. `npm start`, the browser tests and
+ * the bench all run it here, because this is where the app's build sends its relayed calls.
+ */
+export const RELAY_PORT = 8080;
+
+/** True when nothing listens on `port` on loopback, so a server can take it. */
+export function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * The app's build cannot import Node tooling, so its relay prefix spells the port out. When the
+ * two disagree every relayed call fails with a bare network error, so stop before that.
+ */
+export function assertAppCallsRelayPort(): void {
+  const appPort = Number(new URL(environment.relayPrefix).port);
+  if (appPort !== RELAY_PORT) {
+    throw new Error(
+      `The app calls the relay on port ${appPort} (relayPrefix in ` +
+        `src/environments/environment.ts) but the relay listens on ${RELAY_PORT} by default ` +
+        `(RELAY_PORT in scripts/ports.ts): make the two agree.`,
+    );
+  }
+}
