@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
 import {
   request as httpRequest,
   type IncomingHttpHeaders,
@@ -9,11 +8,18 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { isIPv6, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { connect, isIPv6, type AddressInfo, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { createRelay, listenOnLoopback, type HostLookup } from './relay.ts';
+import { createServer as createTlsServer } from 'node:tls';
+import fc from 'fast-check';
+import {
+  createRelay,
+  DEFAULT_MAX_BODY_BYTES,
+  listenOnLoopback,
+  type HostLookup,
+  type RelayOptions,
+} from './relay.ts';
+import { makeCertificate } from './test-certificate.ts';
 
 const APP_ORIGIN = 'http://localhost:4200';
 const TIMEOUT_MS = 1000;
@@ -28,45 +34,6 @@ interface Reply {
 interface Echo {
   url: string;
   headers: IncomingHttpHeaders;
-}
-
-function makeCertificate(): { key: string; cert: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'desaku-relay-test-'));
-  const keyFile = join(dir, 'key.pem');
-  const certFile = join(dir, 'cert.pem');
-  try {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        keyFile,
-        '-out',
-        certFile,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=desa.example',
-        '-addext',
-        'subjectAltName=DNS:desa.example,DNS:*.desa.example',
-      ],
-      { stdio: 'pipe' },
-    );
-    return { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8') };
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new Error('openssl must be on PATH to make the test certificate');
-    }
-    throw error;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 /** The village site stand-in; it records what reached it so tests can tell what was forwarded. */
@@ -106,10 +73,41 @@ function upstreamHandler(seen: Echo[]) {
         res.writeHead(200, { 'content-length': String(MAX_BODY_BYTES + 1) });
         res.write('awal');
         return;
+      case '/aliran': {
+        const query = new URL(req.url ?? '', 'https://desa.example').searchParams;
+        const body = patternBody(Number(query.get('bytes')));
+        // Written before the head goes out, so without a declared length it is sent chunked.
+        res.writeHead(200, query.has('declared') ? { 'content-length': body.length } : {});
+        res.write(body);
+        res.end();
+        return;
+      }
       default:
         res.writeHead(404).end();
     }
   };
+}
+
+/** Text bytes, so a body compares whole as a string and a dropped or doubled chunk shows. */
+function patternBody(bytes: number): Buffer {
+  return Buffer.alloc(bytes, 'kampung-0123456789-');
+}
+
+/**
+ * Answers with the status its path names, a Location and a cookie, as a broken or hostile
+ * server might; Node's own server refuses to write such statuses, so this one writes raw bytes.
+ */
+function rawStatusUpstream(key: string, cert: string) {
+  return createTlsServer({ key, cert }, (socket) => {
+    socket.on('error', () => socket.destroy());
+    socket.once('data', (chunk: Buffer) => {
+      const status = /^GET \/status\/(\d+) /.exec(String(chunk))?.[1] ?? '404';
+      socket.end(
+        `HTTP/1.1 ${status} Whatever\r\nlocation: http://127.0.0.1:1/\r\nset-cookie: a=b\r\n` +
+          'content-length: 2\r\nconnection: close\r\n\r\nhi',
+      );
+    });
+  });
 }
 
 function fakeDns(answers: ReadonlyMap<string, () => string[]>, calls: string[]): HostLookup {
@@ -121,6 +119,11 @@ function fakeDns(answers: ReadonlyMap<string, () => string[]>, calls: string[]):
     }
     return answer().map((address) => ({ address, family: isIPv6(address) ? 6 : 4 }));
   };
+}
+
+/** Tests reach upstreams on ephemeral ports; the relay itself allows only 443. */
+function anyPort(): boolean {
+  return true;
 }
 
 function alwaysAnswer(...addresses: string[]): () => string[] {
@@ -143,6 +146,7 @@ function send(
     const req = httpRequest({ host: '127.0.0.1', port, path, agent: false, ...options }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
       res.on('end', () =>
         resolve({
           status: res.statusCode ?? 0,
@@ -153,6 +157,60 @@ function send(
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+const SAMPLE_TARGET = '/https://pusat.desaku.test/json-halaman/tentang-tembiru';
+
+function portOf(server: Server): number {
+  return (server.address() as AddressInfo).port;
+}
+
+function statusLine(rawReply: string): string {
+  return rawReply.split('\r\n', 1)[0] ?? '';
+}
+
+/** Writes a request by hand, for what Node's client will not send; resolves with the raw reply. */
+function sendRaw(server: Server, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(portOf(server), '127.0.0.1');
+    let reply = '';
+    socket.setTimeout(5000, () => socket.destroy(new Error('no reply within 5 s')));
+    socket.on('data', (chunk: Buffer) => (reply += String(chunk)));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(reply));
+    socket.write(request);
+  });
+}
+
+/**
+ * Sends `opening`, then `drip` every 50 ms until the relay hangs up, and says how long that took;
+ * gives up after 5 s. A reset while dripping counts as hanging up.
+ */
+function dripUntilCut(
+  server: Server,
+  opening: string,
+  drip: string,
+): Promise<{ ms: number; reply: string }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const socket = connect(portOf(server), '127.0.0.1');
+    let reply = '';
+    let gaveUp = false;
+    const dripper = setInterval(() => socket.write(drip), 50);
+    const giveUp = setTimeout(() => {
+      gaveUp = true;
+      socket.destroy();
+    }, 5000);
+    socket.on('data', (chunk: Buffer) => (reply += String(chunk)));
+    socket.on('error', () => socket.destroy());
+    socket.on('close', () => {
+      clearInterval(dripper);
+      clearTimeout(giveUp);
+      if (gaveUp) reject(new Error('the relay kept a dripping client for 5 s'));
+      else resolve({ ms: performance.now() - started, reply });
+    });
+    socket.write(opening);
   });
 }
 
@@ -182,9 +240,21 @@ describe('relay', () => {
   let closedPort: number;
   /** May reach the loopback upstream, and only 127.0.0.1, through an explicit test policy. */
   let relay: Server;
-  /** Uses the default address policy, as the relay does outside tests. */
+  /** Uses the default address policy, as the relay does outside tests, on any port. */
   let strictRelay: Server;
   let site: string;
+  let rawUpstream: ReturnType<typeof createTlsServer>;
+  let rawSite: string;
+  let testOptions: RelayOptions;
+  const extraRelays: Server[] = [];
+
+  /** A relay as `relay` is, with some options changed; closed after the tests. */
+  async function startRelay(changes: Partial<RelayOptions>): Promise<Server> {
+    const server = createRelay({ ...testOptions, ...changes });
+    extraRelays.push(server);
+    await listenOnLoopback(server, 0);
+    return server;
+  }
 
   before(async () => {
     const { key, cert } = makeCertificate();
@@ -196,25 +266,36 @@ describe('relay', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     closedPort = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
+    rawUpstream = rawStatusUpstream(key, cert);
+    await new Promise<void>((resolve) => rawUpstream.listen(0, '127.0.0.1', resolve));
+    rawSite = `https://desa.example:${(rawUpstream.address() as AddressInfo).port}`;
     const lookup = fakeDns(answers, dnsCalls);
-    relay = createRelay({
+    testOptions = {
       allowedOrigins: [APP_ORIGIN],
       lookup,
       isAllowedAddress: (address) => address === '127.0.0.1',
+      isAllowedPort: anyPort,
       extraCa: cert,
       timeoutMs: TIMEOUT_MS,
       maxBodyBytes: MAX_BODY_BYTES,
+    };
+    relay = createRelay(testOptions);
+    strictRelay = createRelay({
+      allowedOrigins: [APP_ORIGIN],
+      lookup,
+      isAllowedPort: anyPort,
+      extraCa: cert,
     });
-    strictRelay = createRelay({ allowedOrigins: [APP_ORIGIN], lookup, extraCa: cert });
     await listenOnLoopback(relay, 0);
     await listenOnLoopback(strictRelay, 0);
   });
 
   after(async () => {
-    for (const server of [relay, strictRelay, upstream]) {
+    for (const server of [relay, strictRelay, ...extraRelays, upstream]) {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     }
+    await new Promise((resolve) => rawUpstream.close(resolve));
   });
 
   describe('forwarding', () => {
@@ -268,11 +349,11 @@ describe('relay', () => {
       assert.equal(unchanged.headers.etag, '"v1"');
     });
 
-    it('passes a redirect back as is without following it', async () => {
+    it('refuses a redirect without following it or passing its Location on', async () => {
       const before = seen.length;
       const reply = await send(relay, `/${site}/pindah`);
-      assert.equal(reply.status, 302);
-      assert.equal(reply.headers.location, 'https://desa.example/echo');
+      assertRefusal(reply, 502, /redirected \(302\); the relay follows no redirects/);
+      assert.equal(reply.headers.location, undefined);
       assert.equal(reply.headers['set-cookie'], undefined);
       assert.deepEqual(
         seen.slice(before).map((request) => request.url),
@@ -478,6 +559,240 @@ describe('relay', () => {
       const missing = await send(relay, '/https://sukamaju.desaku.test/tidak-ada');
       assert.equal(missing.status, 404);
       assert.equal(dnsCalls.length, lookupsBefore);
+    });
+  });
+
+  describe('hostile upstreams', () => {
+    const statuses: [sent: string, relayed: number, body: RegExp][] = [
+      ['099', 502, /^upstream answered with status 99\n$/],
+      ['101', 502, /status 101/],
+      ['700', 502, /status 700/],
+      ['999', 502, /status 999/],
+      ['301', 502, /redirected \(301\)/],
+      ['303', 502, /redirected \(303\)/],
+      ['307', 502, /redirected \(307\)/],
+      ['308', 502, /redirected \(308\)/],
+      ['200', 200, /^hi$/],
+    ];
+    for (const [sent, relayed, body] of statuses) {
+      it(`answers ${relayed} to an upstream status ${sent}, without its Location, and serves on`, async () => {
+        const reply = await send(relay, `/${rawSite}/status/${sent}`);
+        assert.equal(reply.status, relayed, reply.body);
+        assert.match(reply.body, body);
+        assert.equal(reply.headers.location, undefined);
+        assert.equal(reply.headers['set-cookie'], undefined);
+        assert.equal((await send(relay, `/${site}/echo`)).status, 200);
+      });
+    }
+
+    it('answers 500 to a fault inside the relay, logs one line and serves on', async () => {
+      const lines: string[] = [];
+      const faulty = await startRelay({
+        isAllowedAddress: () => {
+          throw new Error('policy broke');
+        },
+        log: (line) => lines.push(line),
+      });
+      assertRefusal(await send(faulty, '/https://127.0.0.9:1/'), 500, /relay failed to answer/);
+      assert.equal(lines.length, 1);
+      assert.match(
+        lines[0] ?? '',
+        /^GET 500 https:\/\/127\.0\.0\.9:1\/ \d+ ms \(relay fault: policy broke\)$/,
+      );
+      assert.equal((await send(faulty, SAMPLE_TARGET)).status, 200);
+    });
+  });
+
+  describe('who may use it', () => {
+    const fetchSites: [
+      secFetchSite: string | undefined,
+      origin: string | undefined,
+      status: number,
+    ][] = [
+      ['cross-site', APP_ORIGIN, 403],
+      ['cross-site', undefined, 403],
+      ['same-site', APP_ORIGIN, 200],
+      ['same-site', undefined, 200],
+      ['same-origin', undefined, 200],
+      ['none', undefined, 200],
+      [undefined, undefined, 200],
+    ];
+    for (const [secFetchSite, origin, status] of fetchSites) {
+      it(`answers ${status} with Sec-Fetch-Site ${secFetchSite ?? 'absent'} and Origin ${origin ?? 'absent'}`, async () => {
+        const headers = {
+          ...(secFetchSite !== undefined && { 'sec-fetch-site': secFetchSite }),
+          ...(origin !== undefined && { origin }),
+        };
+        const reply = await send(relay, SAMPLE_TARGET, { headers });
+        if (status === 200) assert.equal(reply.status, 200, reply.body);
+        else assertRefusal(reply, status, /cross-site request refused/);
+      });
+    }
+
+    const hosts: [host: (port: number) => string, status: number][] = [
+      [(port) => `localhost:${port}`, 200],
+      [(port) => `127.0.0.1:${port}`, 200],
+      [(port) => `evil@localhost:${port}`, 403],
+      [(port) => `evil.example@127.0.0.1:${port}`, 403],
+      [() => 'localhost', 403],
+      [(port) => `localhost:${port === 4200 ? 4201 : 4200}`, 403],
+      [(port) => `localhost.:${port}`, 403],
+      [(port) => `[::1]:${port}`, 403],
+      [(port) => `localhost:${port}/x`, 403],
+    ];
+    for (const [host, status] of hosts) {
+      it(`answers ${status} to the Host ${host(8080)} (with its own port)`, async () => {
+        const reply = await send(relay, SAMPLE_TARGET, { headers: { host: host(portOf(relay)) } });
+        if (status === 200) assert.equal(reply.status, 200, reply.body);
+        else assertRefusal(reply, status, /host not allowed/);
+      });
+    }
+
+    it('refuses a doubled Host header, even when both copies are its own', async () => {
+      const own = `127.0.0.1:${portOf(relay)}`;
+      for (const second of [own, 'evil.example']) {
+        const reply = await sendRaw(
+          relay,
+          `GET ${SAMPLE_TARGET} HTTP/1.1\r\nHost: ${own}\r\nhost: ${second}\r\nConnection: close\r\n\r\n`,
+        );
+        assert.equal(statusLine(reply), 'HTTP/1.1 403 Forbidden', reply);
+        assert.match(reply, /\r\n\r\nhost not allowed[^\n]*\n$/);
+      }
+    });
+
+    it('relays to port 443 only under its default policies, before any lookup', async () => {
+      const defaultPorts = await startRelay({
+        isAllowedPort: undefined,
+        isAllowedAddress: undefined,
+      });
+      const lookupsBefore = dnsCalls.length;
+      for (const target of [
+        `/${site}/echo`,
+        '/https://desa.example:8443/',
+        '/https://desa.example:80/',
+        '/https://pusat.desaku.test:8443/json-halaman/tentang-tembiru',
+      ]) {
+        assertRefusal(await send(defaultPorts, target), 403, /port \d+ is not relayed, only 443/);
+      }
+      assert.equal(dnsCalls.length, lookupsBefore);
+      // An explicit 443 is the default port, so the address policy is what refuses this one.
+      const explicit = await send(defaultPorts, '/https://desa.example:443/echo');
+      assertRefusal(explicit, 403, /127\.0\.0\.1, which is not a public address/);
+    });
+  });
+
+  describe('streaming', () => {
+    const STREAM_CAP = 256 * 1024;
+    let streaming: Server;
+    before(async () => {
+      streaming = await startRelay({ maxBodyBytes: STREAM_CAP });
+    });
+
+    for (const declared of [false, true]) {
+      it(`passes a long body through whole, ${declared ? 'with' : 'without'} a declared length`, async () => {
+        const bytes = STREAM_CAP - 1000;
+        const query = `?bytes=${bytes}${declared ? '&declared' : ''}`;
+        const reply = await send(streaming, `/${site}/aliran${query}`);
+        assert.equal(reply.status, 200);
+        assert.equal(reply.body, patternBody(bytes).toString());
+        assert.equal(reply.headers['content-length'], declared ? String(bytes) : undefined);
+      });
+    }
+
+    it('cuts a streamed reply off when it passes the cap, so it never looks complete', async () => {
+      await assert.rejects(
+        send(streaming, `/${site}/aliran?bytes=${4 * STREAM_CAP}`),
+        /aborted|ECONNRESET/,
+      );
+      assert.equal((await send(streaming, `/${site}/echo`)).status, 200);
+    });
+  });
+
+  describe('slow and many clients', () => {
+    it('gives a client at most 10 s for its headers and 20 s for its request by default', () => {
+      const server = createRelay({ allowedOrigins: [APP_ORIGIN] });
+      assert.ok(server.headersTimeout > 0 && server.headersTimeout <= 10_000);
+      assert.ok(server.requestTimeout > 0 && server.requestTimeout <= 20_000);
+      assert.ok(server.keepAliveTimeout > 0 && server.keepAliveTimeout <= server.requestTimeout);
+      assert.ok(server.maxConnections > 0 && server.maxConnections <= 1000);
+      assert.equal(DEFAULT_MAX_BODY_BYTES, 5 * 1024 * 1024);
+    });
+
+    const HEADERS_MS = 300;
+    const REQUEST_MS = 600;
+    const drips: [
+      kind: string,
+      opening: (host: string) => string,
+      drip: string,
+      limitMs: number,
+    ][] = [
+      [
+        'headers',
+        (host) => `GET ${SAMPLE_TARGET} HTTP/1.1\r\nHost: ${host}\r\n`,
+        'x-a: b\r\n',
+        HEADERS_MS,
+      ],
+      [
+        'body',
+        (host) =>
+          `GET ${SAMPLE_TARGET} HTTP/1.1\r\nHost: ${host}\r\ncontent-length: 100000\r\n\r\n`,
+        'x',
+        REQUEST_MS,
+      ],
+    ];
+    for (const [kind, opening, drip, limitMs] of drips) {
+      it(`cuts off a client that drips its ${kind}, soon after ${limitMs} ms`, async () => {
+        const slow = await startRelay({
+          clientTimeouts: { headersMs: HEADERS_MS, requestMs: REQUEST_MS, keepAliveMs: 200 },
+        });
+        const { ms } = await dripUntilCut(slow, opening(`127.0.0.1:${portOf(slow)}`), drip);
+        assert.ok(ms >= limitMs - 50 && ms < limitMs + 500, `cut off after ${Math.round(ms)} ms`);
+        assert.equal((await send(slow, SAMPLE_TARGET)).status, 200);
+      });
+    }
+
+    it('drops connections beyond its cap and takes a new one once a slot is free', async () => {
+      const limited = await startRelay({ maxConnections: 2 });
+      const accepted: Socket[] = [];
+      limited.on('connection', (socket: Socket) => accepted.push(socket));
+      const twoAccepted = Promise.all([once(limited, 'connection'), once(limited, 'connection')]);
+      const held = [connect(portOf(limited), '127.0.0.1'), connect(portOf(limited), '127.0.0.1')];
+      await twoAccepted;
+      const dropped = once(limited, 'drop');
+      const third = connect(portOf(limited), '127.0.0.1');
+      third.on('error', () => third.destroy());
+      await dropped;
+      await once(third, 'close');
+      const [first] = accepted;
+      assert.ok(first);
+      held[0]?.destroy();
+      await once(first, 'close');
+      assert.equal((await send(limited, SAMPLE_TARGET)).status, 200);
+      held[1]?.destroy();
+    });
+  });
+
+  describe('any request path', () => {
+    it('is answered with a final status, and the relay serves on', async () => {
+      const printable = fc.mapToConstant({
+        num: 0x7e - 0x21 + 1,
+        build: (offset) => String.fromCharCode(0x21 + offset),
+      });
+      const text = fc.string({ unit: printable, maxLength: 80 });
+      const paths = fc.oneof(
+        text.map((path) => `/${path}`),
+        text.map((path) => `/${site}/${path}`),
+        text.map((path) => `/https://${path}`),
+        fc.webUrl({ withQueryParameters: true, withFragments: true }).map((url) => `/${url}`),
+      );
+      await fc.assert(
+        fc.asyncProperty(paths, async (path) => {
+          const { status } = await send(relay, path);
+          assert.ok(status >= 200 && status <= 599, `${path} answered ${status}`);
+        }),
+        { numRuns: 300 },
+      );
+      assert.equal((await send(relay, `/${site}/echo`)).status, 200);
     });
   });
 });

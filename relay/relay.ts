@@ -11,7 +11,8 @@ import {
 import { Agent, request as httpsRequest } from 'node:https';
 import { isIP, type AddressInfo, type LookupFunction } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { rootCertificates } from 'node:tls';
+import { pipeline } from 'node:stream/promises';
+import { createSecureContext, rootCertificates } from 'node:tls';
 import { answerSampleRequest, type SampleReply } from '../sample/serve.ts';
 import { isPublicUnicastAddress, type AddressPolicy } from './address-policy.ts';
 
@@ -25,17 +26,41 @@ export interface RelayOptions {
   lookup?: HostLookup;
   /** Defaults to public unicast only; tests widen it to reach a loopback upstream. */
   isAllowedAddress?: AddressPolicy;
+  /** Defaults to 443 only; tests widen it to reach an upstream on an ephemeral port. */
+  isAllowedPort?: (port: number) => boolean;
   /** A certificate authority trusted for upstream TLS in addition to Node's bundled roots. */
   extraCa?: string | Buffer;
+  /** Time cap on one upstream exchange, from connecting to the last byte of the body. */
   timeoutMs?: number;
   maxBodyBytes?: number;
+  clientTimeouts?: ClientTimeouts;
+  maxConnections?: number;
   /** Receives one line per request: method, status, target without its query, duration. */
   log?: (line: string) => void;
 }
 
+/** How long the relay waits for a client; a client that sends slowly holds a connection. */
+export interface ClientTimeouts {
+  /** To receive the request headers. */
+  headersMs: number;
+  /** To receive the whole request. */
+  requestMs: number;
+  /** To keep an idle connection open for the next request. */
+  keepAliveMs: number;
+}
+
 export const DEFAULT_TIMEOUT_MS = 15_000;
 export const DEFAULT_MAX_BODY_BYTES = 5 * 1024 * 1024;
+export const DEFAULT_CLIENT_TIMEOUTS: ClientTimeouts = {
+  headersMs: 10_000,
+  requestMs: 20_000,
+  keepAliveMs: 5_000,
+};
+/** Far above the few connections a browser opens to one host, far below what memory allows. */
+export const DEFAULT_MAX_CONNECTIONS = 100;
 export const LOOPBACK_ADDRESS = '127.0.0.1';
+
+const HTTPS_PORT = 443;
 
 const FORWARDED_REQUEST_HEADERS = [
   'accept',
@@ -44,16 +69,17 @@ const FORWARDED_REQUEST_HEADERS = [
   'if-none-match',
   'if-modified-since',
 ];
-const FORWARDED_RESPONSE_HEADERS = [
-  'content-type',
-  'cache-control',
-  'etag',
-  'last-modified',
-  'location',
-];
+/** No Location: redirects are refused, so no address from upstream ever reaches the page. */
+const FORWARDED_RESPONSE_HEADERS = ['content-type', 'cache-control', 'etag', 'last-modified'];
 const RELAYED_METHODS = 'GET, HEAD';
-const LOOPBACK_HOST_NAMES: ReadonlySet<string> = new Set(['localhost', LOOPBACK_ADDRESS]);
 const PLAIN_TEXT = 'text/plain; charset=utf-8';
+const NOT_MODIFIED = 304;
+
+/**
+ * A body up to this size is read whole before the reply starts, so it gets an exact length and a
+ * clean 502 when it breaks the cap; a longer one streams through and holds only this much.
+ */
+const HELD_BODY_BYTES = 64 * 1024;
 
 /**
  * Replies are served from the relay's own origin; should someone open one as a page, the sandbox
@@ -68,6 +94,7 @@ interface Relay {
   origins: ReadonlySet<string>;
   lookup: LookupFunction;
   isAllowedAddress: AddressPolicy;
+  isAllowedPort: (port: number) => boolean;
   agent: Agent;
   timeoutMs: number;
   maxBodyBytes: number;
@@ -77,13 +104,22 @@ interface Relay {
 interface RelayReply {
   status: number;
   headers: OutgoingHttpHeaders;
-  body: Buffer | string;
+  /** A body too long to hold arrives as chunks, read from upstream only as the client takes them. */
+  body: Buffer | string | AsyncIterable<Buffer>;
 }
 
 interface Target {
   url: URL;
+  port: number;
   /** Path as parsed plus the query exactly as received. */
   path: string;
+}
+
+/** The start of an upstream body, and whether that was all of it. */
+interface HeldBody {
+  chunks: Buffer[];
+  size: number;
+  complete: boolean;
 }
 
 class AddressRefusedError extends Error {
@@ -101,23 +137,44 @@ class BodyTooLargeError extends Error {
   }
 }
 
+class UpstreamTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`upstream did not answer within ${timeoutMs} ms`);
+  }
+}
+
 /** A relay for pages on the allowed origins; call listenOnLoopback to start it. */
 export function createRelay(options: RelayOptions): Server {
   const isAllowedAddress = options.isAllowedAddress ?? isPublicUnicastAddress;
   const agent = new Agent({
     keepAlive: true,
-    ...(options.extraCa !== undefined && { ca: [...rootCertificates, options.extraCa] }),
+    // Built once: given `ca` instead, every connection would parse all the roots again.
+    ...(options.extraCa !== undefined && {
+      secureContext: createSecureContext({ ca: [...rootCertificates, options.extraCa] }),
+    }),
   });
   const relay: Relay = {
     origins: new Set(options.allowedOrigins.map(normalizeOrigin)),
     lookup: checkedLookup(options.lookup ?? resolveAll, isAllowedAddress),
     isAllowedAddress,
+    isAllowedPort: options.isAllowedPort ?? ((port) => port === HTTPS_PORT),
     agent,
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
     log: options.log,
   };
-  const server = createServer((req, res) => void handle(relay, req, res));
+  const timeouts = options.clientTimeouts ?? DEFAULT_CLIENT_TIMEOUTS;
+  const server = createServer(
+    {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      keepAliveTimeout: timeouts.keepAliveMs,
+      // Node looks for overdue clients only this often, so it bounds how late one is cut off.
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 4),
+    },
+    (req, res) => void handle(relay, req, res),
+  );
+  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   server.on('connect', refuseTunnel);
   server.on('close', () => agent.destroy());
   return server;
@@ -174,19 +231,52 @@ function hostNotFound(hostname: string): NodeJS.ErrnoException {
   return Object.assign(new Error(`no address for ${hostname}`), { code: 'ENOTFOUND' });
 }
 
+/** What the log line says of a request: the status sent and, if it went wrong, why. */
+interface Outcome {
+  status: number;
+  problem?: string;
+}
+
+/** Never rejects: a fault in one request must leave the relay serving all the others. */
 async function handle(relay: Relay, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const started = performance.now();
   req.resume();
+  const outcome = await serve(relay, req, res).catch((error: unknown) => ({
+    status: answerFault(res),
+    problem: `relay fault: ${describeError(error)}`,
+  }));
+  const elapsed = Math.round(performance.now() - started);
+  const problem = outcome.problem === undefined ? '' : ` (${outcome.problem})`;
+  relay.log?.(`${req.method} ${outcome.status} ${describeTarget(req.url)} ${elapsed} ms${problem}`);
+}
+
+async function serve(relay: Relay, req: IncomingMessage, res: ServerResponse): Promise<Outcome> {
   const clientGone = new AbortController();
   res.once('close', () => {
     if (!res.writableFinished) clientGone.abort();
   });
-  const reply = await answer(relay, req, clientGone.signal).catch(() =>
-    plainReply(500, 'relay failed to answer'),
-  );
-  if (!res.destroyed) writeReply(res, reply, corsOrigin(relay, req.headers.origin));
-  const elapsed = Math.round(performance.now() - started);
-  relay.log?.(`${req.method} ${reply.status} ${describeTarget(req.url)} ${elapsed} ms`);
+  const reply = await answer(relay, req, clientGone.signal);
+  if (res.destroyed) return { status: reply.status, problem: 'client went away' };
+  const broken = await writeReply(res, reply, corsOrigin(relay, req.headers.origin));
+  return broken === null
+    ? { status: reply.status }
+    : { status: reply.status, problem: `cut off: ${broken}` };
+}
+
+/** A 500 while the head can still change; once it is out, only a cut tells the client. */
+function answerFault(res: ServerResponse): number {
+  if (res.headersSent || res.destroyed) {
+    res.destroy();
+    return res.statusCode;
+  }
+  const reply = plainReply(500, 'relay failed to answer');
+  res.writeHead(reply.status, { ...reply.headers, ...SAFETY_HEADERS });
+  res.end(reply.body);
+  return reply.status;
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 async function answer(
@@ -194,9 +284,12 @@ async function answer(
   req: IncomingMessage,
   clientGone: AbortSignal,
 ): Promise<RelayReply> {
-  const relayOrigin = loopbackOrigin(req.headers.host);
+  const relayOrigin = loopbackOrigin(req);
   if (relayOrigin === null) {
     return plainReply(403, 'host not allowed: the relay answers only as localhost or 127.0.0.1');
+  }
+  if (req.headers['sec-fetch-site'] === 'cross-site') {
+    return plainReply(403, 'cross-site request refused: only the app may use the relay');
   }
   const { origin } = req.headers;
   if (origin !== undefined && !relay.origins.has(origin)) {
@@ -211,6 +304,9 @@ async function answer(
   }
   const target = parseTarget(req.url ?? '');
   if ('reason' in target) return plainReply(400, target.reason);
+  if (!relay.isAllowedPort(target.port)) {
+    return plainReply(403, `refused: port ${target.port} is not relayed, only ${HTTPS_PORT}`);
+  }
   const sample = answerSampleRequest(target.url, {
     rewriteAssetUrl: (assetUrl) => `${relayOrigin}/${assetUrl}`,
   });
@@ -218,12 +314,23 @@ async function answer(
   return forward(relay, target, method, req.headers, clientGone);
 }
 
-/** The Host check stops a page on another name that was re-pointed at 127.0.0.1 from using us. */
-function loopbackOrigin(hostHeader: string | undefined): string | null {
-  const text = `http://${hostHeader ?? ''}`;
-  if (hostHeader === undefined || !URL.canParse(text)) return null;
-  const url = new URL(text);
-  return LOOPBACK_HOST_NAMES.has(url.hostname) ? url.origin : null;
+/**
+ * The Host check stops a page on another name that was re-pointed at 127.0.0.1 from using us.
+ * Only the exact host the app calls passes: user info, another port or a second Host header
+ * would let a name that is not ours, or a proxy's view of the request, slip past it.
+ */
+function loopbackOrigin(req: IncomingMessage): string | null {
+  const { host } = req.headers;
+  const port = req.socket.localPort;
+  if (host === undefined || headerCount(req.rawHeaders, 'host') !== 1) return null;
+  return host === `localhost:${port}` || host === `${LOOPBACK_ADDRESS}:${port}`
+    ? `http://${host}`
+    : null;
+}
+
+/** Node keeps only the first of doubled headers it knows, so only the raw list shows them. */
+function headerCount(rawHeaders: readonly string[], name: string): number {
+  return rawHeaders.filter((text, index) => index % 2 === 0 && text.toLowerCase() === name).length;
 }
 
 function corsOrigin(relay: Relay, origin: string | undefined): string | undefined {
@@ -258,7 +365,8 @@ function parseTarget(requestUrl: string): Target | { reason: string } {
   if (url.username !== '' || url.password !== '') {
     return { reason: 'credentials in the target URL are not relayed' };
   }
-  return { url, path: `${url.pathname}${rawQuery(text)}` };
+  const port = url.port === '' ? HTTPS_PORT : Number(url.port);
+  return { url, port, path: `${url.pathname}${rawQuery(text)}` };
 }
 
 /** The query exactly as the page sent it; URL parsing would re-encode some of its characters. */
@@ -273,69 +381,140 @@ function literalAddress(hostname: string): string | null {
   return isIP(bare) === 0 ? null : bare;
 }
 
-function forward(
+async function forward(
   relay: Relay,
   target: Target,
   method: 'GET' | 'HEAD',
   headers: IncomingHttpHeaders,
   clientGone: AbortSignal,
 ): Promise<RelayReply> {
-  const { hostname, host, port } = target.url;
+  const { hostname } = target.url;
   // A literal address never goes through the lookup, so it is checked here instead.
   const literal = literalAddress(hostname);
   if (literal !== null && !relay.isAllowedAddress(literal)) {
-    return Promise.resolve(plainReply(403, `refused: ${literal} is not a public address`));
+    return plainReply(403, `refused: ${literal} is not a public address`);
   }
-  return new Promise((resolve) => {
-    let timedOut = false;
+  // One signal ends the whole exchange, the streamed body included, on either cause.
+  const deadline = AbortSignal.timeout(relay.timeoutMs);
+  const stop = AbortSignal.any([clientGone, deadline]);
+  try {
+    const response = await requestUpstream(relay, target, method, headers, literal, stop);
+    return await upstreamReply(relay, response, method, deadline);
+  } catch (error) {
+    return deadline.aborted ? timeoutReply(relay.timeoutMs) : failureReply(error, hostname);
+  }
+}
+
+function requestUpstream(
+  relay: Relay,
+  target: Target,
+  method: 'GET' | 'HEAD',
+  headers: IncomingHttpHeaders,
+  literal: string | null,
+  signal: AbortSignal,
+): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
     const upstream = httpsRequest({
-      host: literal ?? hostname,
-      port: port === '' ? 443 : Number(port),
+      host: literal ?? target.url.hostname,
+      port: target.port,
       path: target.path,
       method,
-      headers: { ...pickHeaders(headers, FORWARDED_REQUEST_HEADERS), host },
+      headers: { ...pickHeaders(headers, FORWARDED_REQUEST_HEADERS), host: target.url.host },
       agent: relay.agent,
       lookup: relay.lookup,
+      signal,
     });
-    const stop = () => upstream.destroy();
-    const timer = setTimeout(() => {
-      timedOut = true;
-      stop();
-    }, relay.timeoutMs);
-    clientGone.addEventListener('abort', stop, { once: true });
-    const finish = (reply: RelayReply) => {
-      clearTimeout(timer);
-      clientGone.removeEventListener('abort', stop);
-      resolve(reply);
-    };
-    const fail = (error: unknown) =>
-      finish(timedOut ? timeoutReply(relay.timeoutMs) : failureReply(error, hostname));
-    upstream.on('error', fail);
-    upstream.on('response', (response) => {
-      readCapped(response, relay.maxBodyBytes).then(
-        (body) => finish(relayedReply(response, body, method)),
-        (error: unknown) => {
-          stop();
-          fail(error);
-        },
-      );
-    });
+    // Stays attached after the response: a later failure shows up in the body stream instead.
+    upstream.on('error', reject);
+    upstream.on('response', resolve);
     upstream.end();
   });
 }
 
-async function readCapped(response: IncomingMessage, maxBytes: number): Promise<Buffer> {
-  if (Number(response.headers['content-length'] ?? 0) > maxBytes) {
-    throw new BodyTooLargeError(maxBytes);
+async function upstreamReply(
+  relay: Relay,
+  response: IncomingMessage,
+  method: 'GET' | 'HEAD',
+  deadline: AbortSignal,
+): Promise<RelayReply> {
+  const maxBytes = relay.maxBodyBytes;
+  const status = response.statusCode ?? 0;
+  const refusal = refusedStatus(status) ?? refusedDeclaredLength(response, maxBytes);
+  if (refusal !== null) {
+    response.destroy();
+    return plainReply(502, refusal);
   }
-  const chunks: Buffer[] = [];
-  let total = 0;
-  for await (const chunk of response as AsyncIterable<Buffer>) {
-    total += chunk.length;
-    if (total > maxBytes) throw new BodyTooLargeError(maxBytes);
-    chunks.push(chunk);
+  const headers: OutgoingHttpHeaders = pickHeaders(response.headers, FORWARDED_RESPONSE_HEADERS);
+  const declaredLength = response.headers['content-length'];
+  const chunks = response[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const held = await holdBody(chunks, maxBytes).catch((error: unknown) => {
+    response.destroy();
+    throw error;
+  });
+  if (!held.complete) {
+    if (declaredLength !== undefined) headers['content-length'] = declaredLength;
+    return { status, headers, body: streamRest(relay, held, chunks, deadline) };
   }
-  return Buffer.concat(chunks, total);
+  const body = Buffer.concat(held.chunks, held.size);
+  const length = method === 'HEAD' ? declaredLength : String(body.length);
+  if (length !== undefined && status !== 204 && status !== NOT_MODIFIED) {
+    headers['content-length'] = length;
+  }
+  return { status, headers, body };
+}
+
+/**
+ * A status the page could be misled by: outside 200–599 it is no final answer at all (and the
+ * server refuses to write one below 100), and a redirect would point it away from the relay.
+ */
+function refusedStatus(status: number): string | null {
+  if (status < 200 || status > 599) return `upstream answered with status ${status}`;
+  if (status >= 300 && status < 400 && status !== NOT_MODIFIED) {
+    return `upstream redirected (${status}); the relay follows no redirects`;
+  }
+  return null;
+}
+
+function refusedDeclaredLength(response: IncomingMessage, maxBytes: number): string | null {
+  const declared = Number(response.headers['content-length'] ?? 0);
+  return declared > maxBytes ? new BodyTooLargeError(maxBytes).message : null;
+}
+
+/** Reads until the body ends or passes what is held back, refusing it once it passes the cap. */
+async function holdBody(chunks: AsyncIterator<Buffer>, maxBytes: number): Promise<HeldBody> {
+  const held: HeldBody = { chunks: [], size: 0, complete: false };
+  const holdLimit = Math.min(maxBytes, HELD_BODY_BYTES);
+  while (held.size <= holdLimit) {
+    const next = await chunks.next();
+    if (next.done === true) return { ...held, complete: true };
+    held.size += next.value.length;
+    if (held.size > maxBytes) throw new BodyTooLargeError(maxBytes);
+    held.chunks.push(next.value);
+  }
+  return held;
+}
+
+/** The reply has started by now, so a broken cap or deadline can only cut it off. */
+async function* streamRest(
+  relay: Relay,
+  held: HeldBody,
+  chunks: AsyncIterator<Buffer>,
+  deadline: AbortSignal,
+): AsyncGenerator<Buffer> {
+  const maxBytes = relay.maxBodyBytes;
+  let size = held.size;
+  try {
+    yield* held.chunks.splice(0);
+    for (let next = await chunks.next(); next.done !== true; next = await chunks.next()) {
+      size += next.value.length;
+      if (size > maxBytes) throw new BodyTooLargeError(maxBytes);
+      yield next.value;
+    }
+  } catch (error) {
+    throw deadline.aborted ? new UpstreamTimeoutError(relay.timeoutMs) : error;
+  } finally {
+    await chunks.return?.();
+  }
 }
 
 function pickHeaders(
@@ -348,14 +527,6 @@ function pickHeaders(
     if (value !== undefined) picked[name] = value;
   }
   return picked;
-}
-
-function relayedReply(response: IncomingMessage, body: Buffer, method: 'GET' | 'HEAD'): RelayReply {
-  const status = response.statusCode ?? 502;
-  const headers: OutgoingHttpHeaders = pickHeaders(response.headers, FORWARDED_RESPONSE_HEADERS);
-  const length = method === 'HEAD' ? response.headers['content-length'] : String(body.length);
-  if (length !== undefined && status !== 204 && status !== 304) headers['content-length'] = length;
-  return { status, headers, body };
 }
 
 function sampleReply(reply: SampleReply): RelayReply {
@@ -385,7 +556,7 @@ function plainReply(status: number, reason: string, headers: OutgoingHttpHeaders
 }
 
 function timeoutReply(timeoutMs: number): RelayReply {
-  return plainReply(504, `upstream did not answer within ${timeoutMs} ms`);
+  return plainReply(504, new UpstreamTimeoutError(timeoutMs).message);
 }
 
 function failureReply(error: unknown, hostname: string): RelayReply {
@@ -395,15 +566,15 @@ function failureReply(error: unknown, hostname: string): RelayReply {
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'ENODATA') {
     return plainReply(502, `cannot resolve ${hostname}`);
   }
-  const detail = code ?? (error instanceof Error ? error.message : String(error));
-  return plainReply(502, `upstream connection failed: ${detail}`);
+  return plainReply(502, `upstream connection failed: ${code ?? describeError(error)}`);
 }
 
-function writeReply(
+/** Writes the reply; returns why a streamed body broke off, or null when all of it went out. */
+async function writeReply(
   res: ServerResponse,
   reply: RelayReply,
   allowedOrigin: string | undefined,
-): void {
+): Promise<string | null> {
   res.writeHead(reply.status, {
     ...reply.headers,
     ...SAFETY_HEADERS,
@@ -414,7 +585,15 @@ function writeReply(
       'access-control-expose-headers': 'ETag',
     }),
   });
-  res.end(reply.body);
+  if (typeof reply.body === 'string' || Buffer.isBuffer(reply.body)) {
+    res.end(reply.body);
+    return null;
+  }
+  // On failure pipeline destroys the response, so the client sees a broken reply, never a short one.
+  return pipeline(reply.body, res).then(
+    () => null,
+    (error: unknown) => describeError(error),
+  );
 }
 
 function describeTarget(requestUrl: string | undefined): string {

@@ -1,0 +1,44 @@
+/**
+ * The relay alone in a process, so a test can read what serving costs it in memory. It trusts
+ * the certificate in MEASURED_RELAY_CA and sends every name to the loopback upstream. Over IPC it
+ * sends { port } once listening; asked "baseline" it collects garbage and sends { rss }; asked
+ * "peak" it sends the highest RSS seen since the baseline. It stops when the parent disconnects.
+ */
+import { createRelay, listenOnLoopback } from './relay.ts';
+
+const SAMPLE_EVERY_MS = 5;
+
+const relay = createRelay({
+  allowedOrigins: ['http://localhost:4200'],
+  lookup: () => Promise.resolve([{ address: '127.0.0.1', family: 4 }]),
+  isAllowedAddress: (address) => address === '127.0.0.1',
+  isAllowedPort: () => true,
+  extraCa: process.env['MEASURED_RELAY_CA'],
+});
+
+let peak = 0;
+// Chunks that have already gone out are garbage; collecting them first makes the figure what the
+// relay holds, not how far V8 lets garbage pile up before it collects on its own.
+const sampler = setInterval(() => {
+  globalThis.gc?.({ type: 'minor', execution: 'sync' });
+  peak = Math.max(peak, process.memoryUsage.rss());
+}, SAMPLE_EVERY_MS);
+
+process.on('message', (message) => {
+  if (message === 'baseline') {
+    globalThis.gc?.();
+    peak = process.memoryUsage.rss();
+    process.send?.({ rss: peak });
+  } else if (message === 'peak') {
+    process.send?.({ peak: Math.max(peak, process.memoryUsage.rss()) });
+  }
+});
+
+process.once('disconnect', () => {
+  clearInterval(sampler);
+  relay.closeAllConnections();
+  relay.close();
+});
+
+const port = await listenOnLoopback(relay, 0);
+process.send?.({ port });

@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { fork, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { get } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { makeCertificate } from './test-certificate.ts';
+
+const MIB = 1024 * 1024;
+const REPLY_BYTES = 4 * MIB;
+const CONCURRENT = 40;
+const MAX_GROWTH_MIB = 64;
+const CHILD = join(import.meta.dirname, 'measured-relay.ts');
+
+/** Resolves with the child's next message that carries `key`; gives up after 10 s. */
+async function nextMessage(child: ChildProcess, key: string): Promise<number> {
+  const timeout = AbortSignal.timeout(10_000);
+  for (;;) {
+    const [message] = (await once(child, 'message', { signal: timeout })) as [
+      Record<string, number>,
+    ];
+    const value = message[key];
+    if (value !== undefined) return value;
+  }
+}
+
+async function ask(child: ChildProcess, question: string, key: string): Promise<number> {
+  const answer = nextMessage(child, key);
+  child.send(question);
+  return answer;
+}
+
+/** Fetches through the relay and hashes the body as it arrives, so the test holds none of it. */
+function fetchDigest(relayPort: number, target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    get({ host: '127.0.0.1', port: relayPort, path: `/${target}`, agent: false }, (res) => {
+      const hash = createHash('sha256');
+      res.on('data', (chunk: Buffer) => hash.update(chunk));
+      res.on('error', reject);
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve(hash.digest('hex'))
+          : reject(new Error(`status ${res.statusCode}`)),
+      );
+    }).on('error', reject);
+  });
+}
+
+describe('relay memory', () => {
+  it(`serves ${CONCURRENT} concurrent 4 MiB replies growing by under ${MAX_GROWTH_MIB} MiB`, async (t) => {
+    const { key, cert } = makeCertificate();
+    const body = randomBytes(REPLY_BYTES);
+    const digest = createHash('sha256').update(body).digest('hex');
+    // Half declare their length and half are chunked: both must stream rather than be held.
+    const upstream = createServer({ key, cert }, (req, res) => {
+      const declared = req.url?.endsWith('?declared') === true;
+      res.writeHead(200, declared ? { 'content-length': REPLY_BYTES } : {});
+      res.write(body);
+      res.end();
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const site = `https://desa.example:${(upstream.address() as AddressInfo).port}`;
+    const child = fork(CHILD, {
+      execArgv: ['--import', 'tsx', '--expose-gc'],
+      env: { ...process.env, MEASURED_RELAY_CA: cert },
+    });
+    try {
+      const port = await nextMessage(child, 'port');
+      await Promise.all([fetchDigest(port, `${site}/a`), fetchDigest(port, `${site}/a?declared`)]);
+      const baseline = await ask(child, 'baseline', 'rss');
+      const digests = await Promise.all(
+        Array.from({ length: CONCURRENT }, (_, index) =>
+          fetchDigest(port, `${site}/${index}${index % 2 === 0 ? '?declared' : ''}`),
+        ),
+      );
+      const growthMib = ((await ask(child, 'peak', 'peak')) - baseline) / MIB;
+      t.diagnostic(
+        `peak RSS growth ${growthMib.toFixed(1)} MiB over ${(baseline / MIB).toFixed(1)} MiB`,
+      );
+      assert.deepEqual(new Set(digests), new Set([digest]));
+      assert.ok(growthMib <= MAX_GROWTH_MIB, `grew by ${growthMib.toFixed(1)} MiB`);
+    } finally {
+      child.disconnect();
+      await once(child, 'exit');
+      upstream.closeAllConnections();
+      upstream.close();
+    }
+  });
+});
