@@ -309,6 +309,8 @@ async function answer(
   }
   const sample = answerSampleRequest(target.url, {
     rewriteAssetUrl: (assetUrl) => `${relayOrigin}/${assetUrl}`,
+    // Sample pages link back to the app; the first configured origin is the app's own.
+    appOrigin: [...relay.origins][0],
   });
   if (sample) return sampleReply(sample);
   return forward(relay, target, method, req.headers, clientGone);

@@ -1,9 +1,19 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
+import { createRelay, listenOnLoopback } from '../relay/relay.ts';
 import { generateRegistry } from './generate-registry.ts';
-import { CENTRAL_HOST, SAMPLE_HOSTS, answerSampleRequest, isSampleHost } from './serve.ts';
+import {
+  CENTRAL_HOST,
+  DEFAULT_APP_ORIGIN,
+  SAMPLE_HOSTS,
+  answerSampleRequest,
+  isSampleHost,
+  type SampleOptions,
+} from './serve.ts';
+import { renderVillagePage } from './site-pages.ts';
 
 interface Village {
   website_name: string;
@@ -180,6 +190,17 @@ describe('unknown requests', () => {
     'https://sukamaju.desaku.test/gambar/..%2fmobile-metadata-desa.json',
     'https://sukamaju.desaku.test/mobile-registered-desa',
     'https://pusat.desaku.test/mobile-metadata-desa',
+    'https://pusat.desaku.test/',
+    'https://pusat.desaku.test/daftar-berita',
+    'https://sukamaju.desaku.test/daftar-berita/',
+    'https://sukamaju.desaku.test/DAFTAR-BERITA',
+    'https://sukamaju.desaku.test/index.html',
+    'https://sukamaju.desaku.test/berita/tidak-ada',
+    'https://sukamaju.desaku.test/berita/bumdes-sukaraja-buka-unit-usaha-air-bersih-untuk-300-rumah',
+    'https://sukamaju.desaku.test/web-halaman/tidak-ada',
+    'https://sukamaju.desaku.test/web-halaman/kebijakan-privasi/lagi',
+    'https://sukamaju.desaku.test/web-halaman/..%2fmobile-metadata-desa.json',
+    'https://sukamaju.desaku.test/berita/..%2f..%2fserve.ts',
   ];
   for (const url of notFound) {
     it(`answers 404 with a JSON message for ${url}`, () => {
@@ -214,5 +235,197 @@ describe('generateRegistry', () => {
     for (const count of [-1, 1.5, Number.NaN]) {
       assert.throws(() => generateRegistry(count), RangeError);
     }
+  });
+});
+
+const TILE_PATHS = [
+  '',
+  '/',
+  '/daftar-layanan-mandiri',
+  '/daftar-ajuan-layanan-mandiri',
+  '/daftar-halaman',
+  '/daftar-berita',
+  '/web-halaman/kebijakan-privasi',
+];
+const APP_ORIGIN = 'http://localhost:4310';
+const BACK_TO_APP = `${APP_ORIGIN}/home`;
+
+interface Fetched {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+/** The links and images a browser would follow from a page, resolved as the browser would. */
+function referencesOf(pageUrl: string, body: string): string[] {
+  const base = /<base href="([^"]*)"/.exec(body)?.[1];
+  const baseUrl = base === undefined ? pageUrl : new URL(decodeEntities(base), pageUrl).href;
+  return [...body.matchAll(/\s(?:href|src)="([^"]*)"/g)]
+    .map((match) => match[1] ?? '')
+    .filter((value) => value !== base)
+    .map((value) => new URL(decodeEntities(value), baseUrl).href);
+}
+
+function decodeEntities(text: string): string {
+  return text.replaceAll('&amp;', '&');
+}
+
+/**
+ * Follows every link and image of a village site from its home page, the way one address form
+ * reaches it, and gives back the site paths it reached. Each page must answer, name the village,
+ * lead back to the app and never link out of the site.
+ */
+async function crawlSite(
+  village: Village,
+  siteRoot: string,
+  fetchUrl: (url: string) => Promise<Fetched>,
+): Promise<Set<string>> {
+  const reached = new Set<string>();
+  // Start where the app's "Beranda" tile lands: the site root without its trailing slash.
+  const queue = [siteRoot.slice(0, -1)];
+  const seen = new Set(queue);
+  for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
+    const reply = await fetchUrl(url);
+    assert.equal(reply.status, 200, url);
+    reached.add(`/${url.slice(siteRoot.length)}`);
+    if (!reply.contentType.startsWith('text/html')) {
+      assert.match(reply.contentType, /^(image\/svg\+xml|text\/css)/, url);
+      continue;
+    }
+    assert.ok(reply.body.includes(village.website_name), `${url} does not name the village`);
+    assert.doesNotMatch(reply.body, /<script/i, url);
+    const references = referencesOf(url, reply.body);
+    assert.ok(references.includes(BACK_TO_APP), `${url} has no way back to the app`);
+    for (const reference of references.filter((found) => found !== BACK_TO_APP)) {
+      assert.ok(reference.startsWith(siteRoot), `${url} links out of the site: ${reference}`);
+      if (!seen.has(reference)) {
+        seen.add(reference);
+        queue.push(reference);
+      }
+    }
+  }
+  return reached;
+}
+
+function sitePathsOf(village: Village, news: readonly NewsItem[]): string[] {
+  return [
+    ...TILE_PATHS.map((path) => new URL(`https://${village.website_domain}${path}`).pathname),
+    ...news.map((item) => new URL(item.link).pathname),
+  ];
+}
+
+function answerDirectly(url: string, options: SampleOptions): Promise<Fetched> {
+  const reply = answerSampleRequest(new URL(url), options);
+  assert.ok(reply, `expected a sample reply for ${url}`);
+  return Promise.resolve({ ...reply, body: reply.body.toString() });
+}
+
+describe('village sites', () => {
+  villages.forEach((village, index) => {
+    const news = newsByVillage[index] ?? [];
+
+    it(`answers every tile and news link of ${village.website_name} with its page`, () => {
+      const urls = [
+        ...TILE_PATHS.map((path) => `https://${village.website_domain}${path}`),
+        ...news.map((item) => item.link),
+      ];
+      for (const url of urls) {
+        const reply = get(url);
+        assert.equal(reply.status, 200, url);
+        assert.equal(reply.contentType, 'text/html; charset=utf-8', url);
+        assert.ok(reply.body.toString().includes(village.website_name), url);
+      }
+      for (const item of news) {
+        assert.ok(get(item.link).body.toString().includes(item.title), item.link);
+      }
+    });
+
+    it(`links ${village.website_name}'s pages to one another on its own host`, async () => {
+      const siteRoot = `https://${village.website_domain}/`;
+      const reached = await crawlSite(village, siteRoot, (url) =>
+        answerDirectly(url, { appOrigin: APP_ORIGIN }),
+      );
+      for (const path of sitePathsOf(village, news)) assert.ok(reached.has(path), path);
+    });
+  });
+
+  describe('through the relay', () => {
+    let relay: Server;
+    let relayOrigin: string;
+
+    before(async () => {
+      relay = createRelay({
+        allowedOrigins: [APP_ORIGIN, 'http://localhost:4200'],
+        lookup: () => Promise.reject(new Error('sample pages never leave the relay')),
+      });
+      relayOrigin = `http://localhost:${await listenOnLoopback(relay, 0)}`;
+    });
+
+    after(() => {
+      relay.close();
+      relay.closeAllConnections();
+    });
+
+    async function fetchFromRelay(url: string): Promise<Fetched> {
+      const reply = await fetch(url);
+      return {
+        status: reply.status,
+        contentType: reply.headers.get('content-type') ?? '',
+        body: await reply.text(),
+      };
+    }
+
+    villages.forEach((village, index) => {
+      it(`keeps ${village.website_name}'s links under the relay, from "Beranda" without a slash`, async () => {
+        const siteRoot = `${relayOrigin}/https://${village.website_domain}/`;
+        const reached = await crawlSite(village, siteRoot, fetchFromRelay);
+        for (const path of sitePathsOf(village, newsByVillage[index] ?? [])) {
+          assert.ok(reached.has(path), path);
+        }
+      });
+    });
+  });
+
+  describe('the way back to the app', () => {
+    const cases: [appOrigin: string | undefined, expected: string][] = [
+      [APP_ORIGIN, BACK_TO_APP],
+      [`${APP_ORIGIN}/`, BACK_TO_APP],
+      ['https://localhost', 'https://localhost/home'],
+      [undefined, `${DEFAULT_APP_ORIGIN}/home`],
+    ];
+    for (const [appOrigin, expected] of cases) {
+      it(`leads to ${expected} for the app origin ${String(appOrigin)}`, () => {
+        const page = answerSampleRequest(new URL('https://sukamaju.desaku.test/daftar-berita'), {
+          appOrigin,
+        });
+        const body = page?.body.toString() ?? '';
+        assert.ok(body.includes(`<a class="kembali" href="${expected}">`), body);
+      });
+    }
+  });
+
+  it('escapes names and titles from the data files', () => {
+    const page = renderVillagePage(
+      {
+        host: 'uji.desaku.test',
+        name: 'Desa <Uji> & "Coba"',
+        subtitle: '',
+        news: [
+          {
+            link: 'https://uji.desaku.test/berita/uji',
+            img: 'https://uji.desaku.test/gambar/berita-1.svg',
+            title: '<script>alert(1)</script>',
+            date: '1 Januari 2027',
+          },
+        ],
+      },
+      '/berita/uji',
+      { backToApp: `${APP_ORIGIN}/home?a=1&b="2"`, siteRoot: 'https://uji.desaku.test/' },
+    );
+    assert.ok(page, 'expected the article page');
+    assert.doesNotMatch(page, /<script|<Uji>/);
+    assert.match(page, /<strong>Desa &lt;Uji&gt; &amp; &quot;Coba&quot;<\/strong>/);
+    assert.match(page, /<h1>&lt;script&gt;alert\(1\)&lt;\/script&gt;<\/h1>/);
+    assert.match(page, /href="http:\/\/localhost:4310\/home\?a=1&amp;b=&quot;2&quot;"/);
   });
 });

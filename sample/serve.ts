@@ -1,5 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  STYLESHEET_PATH,
+  renderVillagePage,
+  type NewsItem,
+  type VillageSite,
+} from './site-pages.ts';
 
 /** A reply from the built-in sample of the central server and the village sites. */
 export interface SampleReply {
@@ -9,8 +15,27 @@ export interface SampleReply {
 }
 
 export interface SampleOptions {
-  /** Maps an absolute asset URL on a sample host to the URL the client should load it from. */
+  /**
+   * Maps an absolute URL on a sample host to the URL the client should load it from: the assets
+   * named in JSON replies, and the site root that a village home page's links resolve against.
+   */
   rewriteAssetUrl?: (absoluteUrl: string) => string;
+  /** Origin of the app whose dashboard the village pages link back to; see DEFAULT_APP_ORIGIN. */
+  appOrigin?: string | undefined;
+}
+
+/**
+ * Where `npm start` serves the app. A page cannot find the app by itself (it may be opened through
+ * the relay or on the village host directly), so whoever serves the pages names the app's origin
+ * and this is only the fallback for the everyday local run.
+ */
+export const DEFAULT_APP_ORIGIN = 'http://localhost:4200';
+
+interface MetadataFile {
+  data: {
+    website_info?: { judul_logo: string; subjudul_logo: string; gambar_logo_link?: string };
+    website_kontak?: { telepon?: string; email?: string };
+  };
 }
 
 interface RegistryEntry {
@@ -24,6 +49,9 @@ const HOSTS_DIR = join(import.meta.dirname, 'hosts');
 const SHARED_IMAGES_DIR = join(import.meta.dirname, 'gambar');
 const JSON_TYPE = 'application/json; charset=utf-8';
 const SVG_TYPE = 'image/svg+xml';
+const HTML_TYPE = 'text/html; charset=utf-8';
+const CSS_TYPE = 'text/css; charset=utf-8';
+const STYLESHEET_FILE = join(import.meta.dirname, 'situs.css');
 
 /** Members whose values are image URLs; links to articles stay as they are so they open the real page. */
 const ASSET_MEMBERS: ReadonlySet<string> = new Set(['img', 'icon', 'gambar_logo_link']);
@@ -70,7 +98,7 @@ export function answerSampleRequest(url: URL, options: SampleOptions = {}): Samp
   if (!isSampleHost(url.hostname)) return null;
   const host = url.hostname.toLowerCase().replace(/\.$/, '');
   const reply =
-    (host === CENTRAL_HOST ? answerCentral(url) : answerVillage(host, url.pathname)) ??
+    (host === CENTRAL_HOST ? answerCentral(url) : answerVillage(host, url.pathname, options)) ??
     notFound(url.pathname);
   return options.rewriteAssetUrl ? rewriteAssets(reply, options.rewriteAssetUrl) : reply;
 }
@@ -86,15 +114,59 @@ function answerCentral(url: URL): SampleReply | null {
   return null;
 }
 
-function answerVillage(host: string, pathname: string): SampleReply | null {
+function answerVillage(host: string, pathname: string, options: SampleOptions): SampleReply | null {
   switch (pathname) {
     case '/mobile-metadata-desa':
-      return jsonFileReply(join(HOSTS_DIR, host, 'mobile-metadata-desa.json'));
+      return jsonFileReply(metadataFile(host));
     case '/media-rss-berita-desa':
-      return jsonFileReply(join(HOSTS_DIR, host, 'media-rss-berita-desa.json'));
+      return jsonFileReply(newsFile(host));
+    case STYLESHEET_PATH:
+      return fileReply(STYLESHEET_FILE, CSS_TYPE);
   }
   const image = /^\/gambar\/([^/]+)$/.exec(pathname)?.[1];
-  return image !== undefined && SAFE_IMAGE_NAME.test(image) ? imageReply(host, image) : null;
+  if (image !== undefined) return SAFE_IMAGE_NAME.test(image) ? imageReply(host, image) : null;
+  return sitePageReply(host, pathname, options);
+}
+
+function metadataFile(host: string): string {
+  return join(HOSTS_DIR, host, 'mobile-metadata-desa.json');
+}
+
+function newsFile(host: string): string {
+  return join(HOSTS_DIR, host, 'media-rss-berita-desa.json');
+}
+
+function sitePageReply(host: string, pathname: string, options: SampleOptions): SampleReply | null {
+  const site = villageSite(host);
+  if (site === null) return null;
+  const rewrite = options.rewriteAssetUrl ?? ((absoluteUrl: string) => absoluteUrl);
+  const page = renderVillagePage(site, pathname, {
+    backToApp: new URL('/home', options.appOrigin ?? DEFAULT_APP_ORIGIN).href,
+    siteRoot: rewrite(`https://${host}/`),
+  });
+  return page === null ? null : { status: 200, contentType: HTML_TYPE, body: page };
+}
+
+/** A village has a site when it has metadata; the registry names those whose metadata has none. */
+function villageSite(host: string): VillageSite | null {
+  const metadata = readCached(metadataFile(host));
+  if (metadata === null) return null;
+  const { website_info: info, website_kontak: contact } = (
+    JSON.parse(metadata.toString()) as MetadataFile
+  ).data;
+  const news = readCached(newsFile(host));
+  return {
+    host,
+    name:
+      info?.judul_logo ??
+      REGISTRY.find((entry) => entry.website_domain === host)?.website_name ??
+      host,
+    subtitle: info?.subjudul_logo ?? '',
+    logoUrl: info?.gambar_logo_link,
+    phone: contact?.telepon,
+    email: contact?.email,
+    news: news === null ? [] : (JSON.parse(news.toString()) as { data: NewsItem[] }).data,
+  };
 }
 
 /** Same matching as the central server: case-insensitive substring of the name, registry order. */
@@ -108,8 +180,12 @@ function foldForSearch(text: string): string {
 }
 
 function jsonFileReply(path: string): SampleReply | null {
+  return fileReply(path, JSON_TYPE);
+}
+
+function fileReply(path: string, contentType: string): SampleReply | null {
   const file = readCached(path);
-  return file === null ? null : jsonReply(file);
+  return file === null ? null : { status: 200, contentType, body: file };
 }
 
 function jsonReply(body: Buffer | string): SampleReply {

@@ -1,0 +1,330 @@
+import { markup, Markup } from './markup.ts';
+import {
+  APPLICATIONS,
+  PRIVACY_SLUG,
+  SELF_SERVICES,
+  VILLAGE_PAGES,
+  articleParagraphs,
+  welcomeText,
+  type Section,
+  type VillagePageText,
+} from './site-content.ts';
+
+export interface NewsItem {
+  link: string;
+  img: string;
+  title: string;
+  date: string;
+  sumber?: string;
+  icon?: string;
+}
+
+/** What one village's pages are made of: its metadata and its news feed. */
+export interface VillageSite {
+  host: string;
+  name: string;
+  subtitle: string;
+  logoUrl?: string | undefined;
+  phone?: string | undefined;
+  email?: string | undefined;
+  news: readonly NewsItem[];
+}
+
+export interface PageAddresses {
+  /** Absolute address of the app's dashboard: every page offers it as the way out. */
+  backToApp: string;
+  /** Where this client loads the site's root from: the site itself, or the site through the relay. */
+  siteRoot: string;
+}
+
+export const STYLESHEET_PATH = '/situs.css';
+
+const HOME_PATH = '/';
+const NEWS_LIST_PATH = '/daftar-berita';
+const VILLAGE_PAGES_PATH = '/daftar-halaman';
+const APPLICATIONS_PATH = '/daftar-ajuan-layanan-mandiri';
+const SELF_SERVICES_PATH = '/daftar-layanan-mandiri';
+const VILLAGE_PAGE_PREFIX = '/web-halaman/';
+const HOME_NEWS_COUNT = 3;
+const MORE_NEWS_COUNT = 3;
+
+/** The same sections as the app's dashboard tiles, so the site and the app name things alike. */
+const MENU: readonly { path: string; label: string; hint: string }[] = [
+  { path: HOME_PATH, label: 'Beranda', hint: 'Halaman depan desa' },
+  { path: SELF_SERVICES_PATH, label: 'Layanan Mandiri', hint: 'Ajukan surat tanpa antre' },
+  { path: APPLICATIONS_PATH, label: 'Pengajuan Anda', hint: 'Pantau surat yang Anda ajukan' },
+  { path: VILLAGE_PAGES_PATH, label: 'Laman Desa', hint: 'Sejarah, visi, dan misi desa' },
+  { path: NEWS_LIST_PATH, label: 'Berita Desa', hint: 'Kabar terbaru dari desa' },
+  {
+    path: `${VILLAGE_PAGE_PREFIX}${PRIVACY_SLUG}`,
+    label: 'Kebijakan Privasi',
+    hint: 'Cara desa menjaga data Anda',
+  },
+];
+
+interface Page {
+  title: string;
+  /** The menu entry this page belongs to. */
+  section: string;
+  body: Markup;
+}
+
+/** Relative addresses from one page, so links work on the site and under the relay's prefix. */
+class Links {
+  private readonly up: string;
+
+  constructor(
+    private readonly site: VillageSite,
+    pagePath: string,
+  ) {
+    this.up = '../'.repeat(pagePath.split('/').length - 2);
+  }
+
+  to(path: string): string {
+    return `${this.up}${path.slice(1)}` || './';
+  }
+
+  /** Site addresses become relative; an address on another host is left as it is. */
+  toUrl(absoluteUrl: string): string {
+    const url = URL.canParse(absoluteUrl) ? new URL(absoluteUrl) : null;
+    return url?.hostname === this.site.host ? this.to(url.pathname) : absoluteUrl;
+  }
+}
+
+/** The page at `pathname` of the village site, or null when the site has no such page. */
+export function renderVillagePage(
+  site: VillageSite,
+  pathname: string,
+  addresses: PageAddresses,
+): string | null {
+  const links = new Links(site, pathname);
+  const page = findPage(site, pathname, links);
+  return page === null ? null : pageDocument(site, page, pathname, links, addresses).text;
+}
+
+/** Pages are looked up by exact path, so no request can name anything but a known page. */
+function findPage(site: VillageSite, pathname: string, links: Links): Page | null {
+  switch (pathname) {
+    case HOME_PATH:
+      return homePage(site, links);
+    case SELF_SERVICES_PATH:
+      return selfServicesPage(links);
+    case APPLICATIONS_PATH:
+      return applicationsPage(site, links);
+    case VILLAGE_PAGES_PATH:
+      return villagePagesPage(links);
+    case NEWS_LIST_PATH:
+      return newsListPage(site, links);
+  }
+  const villagePage = VILLAGE_PAGES.find(
+    (text) => `${VILLAGE_PAGE_PREFIX}${text.slug}` === pathname,
+  );
+  if (villagePage !== undefined) return villagePageOf(site, villagePage, pathname);
+  const article = site.news.find((item) => articlePath(site, item) === pathname);
+  return article === undefined ? null : articlePage(site, article, links);
+}
+
+function articlePath(site: VillageSite, item: NewsItem): string | null {
+  const url = URL.canParse(item.link) ? new URL(item.link) : null;
+  return url?.hostname === site.host ? url.pathname : null;
+}
+
+function pageDocument(
+  site: VillageSite,
+  page: Page,
+  pathname: string,
+  links: Links,
+  addresses: PageAddresses,
+): Markup {
+  const title = pathname === HOME_PATH ? site.name : `${page.title} · ${site.name}`;
+  return markup`<!doctype html>
+<html lang="id">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+${homeBase(pathname, addresses)}<title>${title}</title>
+<link rel="stylesheet" href="${links.to(STYLESHEET_PATH)}">
+</head>
+<body>
+<a class="kembali" href="${addresses.backToApp}"><span aria-hidden="true">←</span> Kembali ke aplikasi</a>
+<header class="kepala">
+<a class="merek" href="${links.to(HOME_PATH)}">${logo(site, links)}${nameplate(site)}</a>
+</header>
+${menu(page.section, links)}
+<main>
+<h1>${page.title}</h1>
+${page.body}
+</main>
+${footer(site)}
+</body>
+</html>
+`;
+}
+
+/**
+ * The home page is opened both as ".../host/" and, from the app's "Beranda" tile, as ".../host"
+ * with no slash. Through the relay the second form would make every relative link drop the host
+ * from the address, so the home page alone pins its links to the site's root.
+ */
+function homeBase(pathname: string, addresses: PageAddresses): Markup {
+  return pathname === HOME_PATH ? markup`<base href="${addresses.siteRoot}">\n` : markup``;
+}
+
+function logo(site: VillageSite, links: Links): Markup {
+  if (site.logoUrl !== undefined) {
+    return markup`<img class="logo" src="${links.toUrl(site.logoUrl)}" alt="" width="48" height="48">`;
+  }
+  const initial = site.name.replace(/^Desa\s+/, '').charAt(0);
+  return markup`<span class="logo lambang" aria-hidden="true">${initial}</span>`;
+}
+
+function nameplate(site: VillageSite): Markup {
+  const subtitle = site.subtitle === '' ? '' : markup`<small>${site.subtitle}</small>`;
+  return markup`<span class="nama"><strong>${site.name}</strong>${subtitle}</span>`;
+}
+
+function menu(section: string, links: Links): Markup {
+  const entries = MENU.map((entry) => {
+    const current = entry.path === section ? markup` aria-current="page"` : '';
+    return markup`<li><a href="${links.to(entry.path)}"${current}>${entry.label}</a></li>`;
+  });
+  return markup`<nav class="menu" aria-label="Menu situs desa"><ul>${entries}</ul></nav>`;
+}
+
+function footer(site: VillageSite): Markup {
+  const lines = [
+    site.subtitle,
+    [site.phone && `Telepon ${site.phone}`, site.email].filter(Boolean).join(' · '),
+    'Jam pelayanan: Senin–Jumat, 08.00–14.00',
+  ].filter((line) => line !== '');
+  return markup`<footer class="kaki">
+<strong>Kantor ${site.name}</strong>
+${lines.map((line) => markup`<p>${line}</p>`)}
+</footer>`;
+}
+
+function homePage(site: VillageSite, links: Links): Page {
+  const shortcuts = MENU.filter((entry) => entry.path !== HOME_PATH).map(
+    (entry) =>
+      markup`<li><a href="${links.to(entry.path)}"><strong>${entry.label}</strong><small>${entry.hint}</small></a></li>`,
+  );
+  return {
+    title: 'Selamat datang',
+    section: HOME_PATH,
+    body: markup`<p class="sambutan">${welcomeText(site.name)}</p>
+<h2>Layanan desa</h2>
+<ul class="pintasan">${shortcuts}</ul>
+<h2>Berita terbaru</h2>
+${newsList(site.news.slice(0, HOME_NEWS_COUNT), links)}
+<p><a class="lanjut" href="${links.to(NEWS_LIST_PATH)}">Semua berita desa</a></p>`,
+  };
+}
+
+function selfServicesPage(links: Links): Page {
+  const services = SELF_SERVICES.map(
+    (service) => markup`<li class="kartu">
+<h2>${service.name}</h2>
+<p>${service.description}</p>
+<p class="syarat">Syarat: ${service.requirements.join(', ')}</p>
+</li>`,
+  );
+  return {
+    title: 'Layanan Mandiri',
+    section: SELF_SERVICES_PATH,
+    body: markup`<p>Pilih surat yang Anda perlukan, siapkan syaratnya, lalu ajukan di kantor desa atau melalui petugas dusun.</p>
+<ul class="daftar">${services}</ul>
+<p><a class="lanjut" href="${links.to(APPLICATIONS_PATH)}">Lihat pengajuan Anda</a></p>`,
+  };
+}
+
+function applicationsPage(site: VillageSite, links: Links): Page {
+  const applications = APPLICATIONS.map(
+    (application) => markup`<li class="kartu">
+<h2>${application.service}</h2>
+<p class="rincian">${application.number} · diajukan ${application.date}</p>
+<p><span class="status ${statusClass(application.status)}">${application.status}</span></p>
+</li>`,
+  );
+  return {
+    title: 'Pengajuan Anda',
+    section: APPLICATIONS_PATH,
+    body: markup`<p>Pengajuan layanan mandiri Anda di ${site.name}. Surat yang sudah selesai dapat diambil di kantor desa.</p>
+<ul class="daftar">${applications}</ul>
+<p><a class="lanjut" href="${links.to(SELF_SERVICES_PATH)}">Ajukan layanan lain</a></p>`,
+  };
+}
+
+function statusClass(status: string): string {
+  return `status-${status.toLowerCase().replaceAll(' ', '-')}`;
+}
+
+function villagePagesPage(links: Links): Page {
+  const pages = VILLAGE_PAGES.map(
+    (text) => markup`<li class="kartu">
+<h2><a href="${links.to(`${VILLAGE_PAGE_PREFIX}${text.slug}`)}">${text.title}</a></h2>
+<p>${text.summary}</p>
+</li>`,
+  );
+  return {
+    title: 'Laman Desa',
+    section: VILLAGE_PAGES_PATH,
+    body: markup`<ul class="daftar">${pages}</ul>`,
+  };
+}
+
+function villagePageOf(site: VillageSite, text: VillagePageText, pathname: string): Page {
+  const isInMenu = MENU.some((entry) => entry.path === pathname);
+  return {
+    title: text.title,
+    section: isInMenu ? pathname : VILLAGE_PAGES_PATH,
+    body: markup`${text.sections(site.name).map(sectionMarkup)}`,
+  };
+}
+
+function sectionMarkup(section: Section): Markup {
+  const paragraphs = section.paragraphs.map((paragraph) => markup`<p>${paragraph}</p>\n`);
+  return section.heading === undefined
+    ? markup`${paragraphs}`
+    : markup`<h2>${section.heading}</h2>\n${paragraphs}`;
+}
+
+function newsListPage(site: VillageSite, links: Links): Page {
+  return {
+    title: 'Berita Desa',
+    section: NEWS_LIST_PATH,
+    body: site.news.length === 0 ? markup`<p>Belum ada berita.</p>` : newsList(site.news, links),
+  };
+}
+
+function newsList(items: readonly NewsItem[], links: Links): Markup {
+  const entries = items.map(
+    (item) => markup`<li><a href="${links.toUrl(item.link)}">
+<img src="${links.toUrl(item.img)}" alt="" width="96" height="54">
+<span><strong>${item.title}</strong><small>${newsByline(item)}</small></span>
+</a></li>
+`,
+  );
+  return markup`<ul class="berita">
+${entries}</ul>`;
+}
+
+function newsByline(item: NewsItem): string {
+  return item.sumber ? `${item.date} · ${item.sumber}` : item.date;
+}
+
+function articlePage(site: VillageSite, item: NewsItem, links: Links): Page {
+  const paragraphs = articleParagraphs(site.name, item.date).map(
+    (paragraph) => markup`<p>${paragraph}</p>\n`,
+  );
+  const others = site.news.filter((other) => other !== item).slice(0, MORE_NEWS_COUNT);
+  const moreNews =
+    others.length === 0 ? '' : markup`<h2>Berita lainnya</h2>\n${newsList(others, links)}`;
+  return {
+    title: item.title,
+    section: NEWS_LIST_PATH,
+    body: markup`<p class="rincian">${item.date}${item.sumber ? ` · Sumber: ${item.sumber}` : ''}</p>
+<img class="sampul" src="${links.toUrl(item.img)}" alt="" width="640" height="360">
+${paragraphs}<p><a class="lanjut" href="${links.to(NEWS_LIST_PATH)}">Kembali ke daftar berita</a></p>
+${moreNews}`,
+  };
+}
