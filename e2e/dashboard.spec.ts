@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { DISCLAIMER_HIDDEN, expect, pathOf, SUKAMAJU, test } from './fixtures';
+import { Page } from '@playwright/test';
+import { DISCLAIMER_HIDDEN, expect, pathOf, RELAY, SUKAMAJU, test } from './fixtures';
 
 const SUKAMAJU_METADATA = JSON.stringify(
   JSON.parse(readFileSync('sample/hosts/sukamaju.desaku.test/mobile-metadata-desa.json', 'utf8'))
@@ -64,32 +65,53 @@ test.describe('dashboard', () => {
   });
 });
 
-test.describe('dashboard tiles', () => {
+test.describe('dashboard tiles and news lead to the sample village site and back', () => {
   test.use({ stored: { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN } });
 
+  const SITE = 'https://sukamaju.desaku.test';
   const targets = [
-    ['Beranda', 'https://sukamaju.desaku.test/'],
-    ['Layanan Mandiri', 'https://sukamaju.desaku.test/daftar-layanan-mandiri'],
-    ['Pengajuan Anda', 'https://sukamaju.desaku.test/daftar-ajuan-layanan-mandiri'],
-    ['Laman Desa', 'https://sukamaju.desaku.test/daftar-halaman'],
-    ['Berita Desa', 'https://sukamaju.desaku.test/daftar-berita'],
-    ['Kebijakan Privasi', 'https://sukamaju.desaku.test/web-halaman/kebijakan-privasi'],
+    ['Beranda', SITE],
+    ['Layanan Mandiri', `${SITE}/daftar-layanan-mandiri`],
+    ['Pengajuan Anda', `${SITE}/daftar-ajuan-layanan-mandiri`],
+    ['Laman Desa', `${SITE}/daftar-halaman`],
+    ['Berita Desa', `${SITE}/daftar-berita`],
+    ['Kebijakan Privasi', `${SITE}/web-halaman/kebijakan-privasi`],
   ];
 
+  /** The sample's hosts exist only in the relay, so a browser opens their pages through it. */
+  async function expectSamplePageAndBack(page: Page, target: string): Promise<void> {
+    const response = await page.waitForResponse((reply) => reply.url() === RELAY + target);
+    expect(response.status()).toBe(200);
+    await page.waitForURL(RELAY + target);
+    await expect(page.locator('header')).toContainText('Desa Sukamaju');
+    await page.getByRole('link', { name: 'Kembali ke aplikasi' }).click();
+    await page.waitForURL(/\/home$/);
+    await expect(page.getByRole('button', { name: 'Layanan Mandiri' })).toBeVisible();
+  }
+
   for (const [label, target] of targets) {
-    test(`"${label}" opens ${target}`, async ({ page }, testInfo) => {
+    test(`"${label}" opens ${target}`, async ({ page, readStored }, testInfo) => {
       await page.goto('/home');
+      const arrived = expectSamplePageAndBack(page, target);
       await page.getByRole('button', { name: label }).click();
-      await page.waitForURL(target);
-      const app = (await page.context().storageState()).origins.find((origin) =>
-        origin.origin.startsWith('http://localhost'),
-      );
-      const urlState = app?.localStorage.find((item) => item.name === 'CapacitorStorage.url_state');
+      await arrived;
       // An Android phone goes through the in-app browser screen, which takes the address from
       // "url_state"; a desktop browser sends its own view to the address.
-      expect(urlState?.value).toBe(
-        testInfo.project.name === 'android-phone' ? target.replace(/\/$/, '') : undefined,
+      expect(await readStored('url_state')).toBe(
+        testInfo.project.name === 'android-phone' ? target : null,
       );
     });
   }
+
+  test('the first news item opens its article', async ({ page }) => {
+    await page.goto('/home');
+    const slide = page.locator('swiper-slide').first();
+    await expect(slide).toContainText('Warga Sukamaju Gotong Royong');
+    const arrived = expectSamplePageAndBack(
+      page,
+      `${SITE}/berita/warga-sukamaju-gotong-royong-membersihkan-saluran-irigasi-sawah`,
+    );
+    await slide.click();
+    await arrived;
+  });
 });

@@ -49,6 +49,10 @@ export const test = base.extend<AppFixtures>({
 
   page: async ({ page, stored }, use) => {
     await page.addInitScript((values: Record<string, string>) => {
+      // Only the app's own pages: a sample page from the relay is sandboxed without storage.
+      if (window.origin === 'null') {
+        return;
+      }
       (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
       // Seed once per tab, so what the app writes survives its own reloads.
       if (!sessionStorage.getItem('seeded')) {

@@ -3,9 +3,9 @@ import { DISCLAIMER_HIDDEN, expect, pathOf, RELAY, SUKAMAJU, test } from './fixt
 
 const REGISTRY = 'https://pusat.desaku.test/mobile-registered-desa?desa=';
 
-/** A desktop browser reaches the central server through the relay; a phone calls it directly. */
-function registryUrl(projectName: string, encodedQuery: string): string {
-  return (projectName === 'desktop' ? RELAY : '') + REGISTRY + encodedQuery;
+/** The sample registry exists only in the relay, so a browser reaches it through it, phone or not. */
+function registryUrl(encodedQuery: string): string {
+  return RELAY + REGISTRY + encodedQuery;
 }
 
 /** Holds the village's metadata reply back, as a slow network would, past the dashboard's entry. */
@@ -27,7 +27,7 @@ test.describe('village picker', () => {
     page,
     requested,
     readStored,
-  }, testInfo) => {
+  }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/pilihdesa$/);
     await expect(panel(page)).toContainText('Tentang Aplikasi Desaku');
@@ -41,7 +41,7 @@ test.describe('village picker', () => {
     await expect(rows).toHaveCount(2);
     await expect(rows.first()).toContainText('sukamaju.desaku.test');
     expect(requested.filter((url) => url.includes('mobile-registered-desa'))).toEqual([
-      registryUrl(testInfo.project.name, 'suka'),
+      registryUrl('suka'),
     ]);
 
     await rows.first().click();
@@ -51,15 +51,12 @@ test.describe('village picker', () => {
     await expect(panel(page)).toBeVisible();
   });
 
-  test('encodes the query: a space and a non-ASCII letter', async ({
-    page,
-    requested,
-  }, testInfo) => {
+  test('encodes the query: a space and a non-ASCII letter', async ({ page, requested }) => {
     await page.goto('/pilihdesa');
     await search(page, 'Kalibening Wétan');
     await expect(page.locator('.desa-row')).toHaveText([/Desa Kalibening Wétan/]);
     expect(requested.filter((url) => url.includes('mobile-registered-desa'))).toEqual([
-      registryUrl(testInfo.project.name, 'Kalibening%20W%C3%A9tan'),
+      registryUrl('Kalibening%20W%C3%A9tan'),
     ]);
   });
 
