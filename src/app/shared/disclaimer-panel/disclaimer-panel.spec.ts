@@ -82,6 +82,11 @@ describe('disclaimer panel', () => {
       ['{"state":"1"}', true],
       ['{"state":true}', true],
       ['{}', true],
+      ['true', true],
+      ['1', true],
+      ['"hide"', true],
+      ['null', true],
+      ['[{"state":1}]', true],
     ])('with "hide_modal" %j the panel shows: %s', async (stored, shown) => {
       setUp(stored === null ? {} : { hide_modal: stored });
       await modal.cekModal();
@@ -89,8 +94,8 @@ describe('disclaimer panel', () => {
       expect(modal.isHideModalPref()).toEqual(stored === null ? {} : JSON.parse(stored));
     });
 
-    it.each([['{"state":'], ['1'], ['"hide"']])(
-      'a corrupt "hide_modal" %j stops the check: hidden, kept as stored, logged',
+    it.each([['{"state":'], ['hide'], ['']])(
+      'a "hide_modal" %j that is not JSON stops the check: hidden, kept as stored, logged',
       async (stored) => {
         setUp({ hide_modal: stored });
         await expect(modal.cekModal()).resolves.toBeUndefined();
