@@ -522,18 +522,22 @@ describe('PilihdesaPage', () => {
       expect(panel()).toBeNull();
     });
 
-    it('renders the about HTML without its scripts, event attributes or javascript: links', async () => {
+    it('renders the about HTML without its scripts, event attributes or links that are not web, mail or phone', async () => {
       await setUp();
       about = ok({
         halaman_content:
           '<p>Baca</p><script>alert(1)</script><img src="logo.png" onerror="alert(2)">' +
-          '<a href="javascript:alert(3)">tautan</a><a href="https://pusat.test/">pusat</a>',
+          '<a href="javascript:alert(3)">tautan</a><a href="https://pusat.test/">pusat</a>' +
+          '<a href="data:text/html,<b>x</b>">data</a><a href="vbscript:msgbox(4)">vb</a>',
       });
       await leaveAndReturn();
       const html = panel()?.querySelector('.text')?.innerHTML ?? '';
       expect(html).toContain('<p>Baca</p>');
       expect(html).toContain('<a href="https://pusat.test/">pusat</a>');
-      expect(html).not.toMatch(/<script|alert\(1\)|onerror|alert\(2\)|href="javascript:/i);
+      expect(html).not.toMatch(
+        /<script|alert\(1\)|onerror|alert\(2\)|href="(javascript|data|vbscript):/i,
+      );
+      expect(html).toContain('<a>data</a><a>vb</a>');
     });
   });
 
