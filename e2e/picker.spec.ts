@@ -67,7 +67,9 @@ test.describe('village picker', () => {
     await expect(page.getByText('Nama Desa yang Anda cari tidak tersedia')).toBeVisible();
   });
 
-  test('a failing registry leaves the searching row in place', async ({ page }) => {
+  test('a failing registry ends the search with the failure row, not the not-found row', async ({
+    page,
+  }) => {
     await page.route(/mobile-registered-desa/, (route) =>
       route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Server Error</h1>' }),
     );
@@ -75,7 +77,9 @@ test.describe('village picker', () => {
     const failed = page.waitForResponse(/mobile-registered-desa/);
     await search(page, 'suka');
     await failed;
-    await expect(page.getByText('Sedang mencari, harap tunggu')).toBeVisible();
+    await expect(page.getByText('Gagal memuat data')).toBeVisible();
+    await expect(page.getByText('Sedang mencari, harap tunggu')).toBeHidden();
+    await expect(page.getByText('Data tidak ditemukan')).toBeHidden();
     await expect(page.locator('.desa-row')).toHaveCount(0);
   });
 });

@@ -14,3 +14,20 @@ export function isWebUrl(text: string | null | undefined): text is string {
     return false;
   }
 }
+
+/** One DNS label: letters, digits and hyphens, neither starting nor ending with a hyphen. */
+const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
+
+/**
+ * Whether `text` is a bare host name such as "maju.desa.id" or "xn--bcher-kva.test": at least
+ * two dot-separated labels, in any case. Village domains come from the registry and are pasted
+ * into addresses after "https://", so a scheme, path, query, user info, space or port in one
+ * would point the app at a host other than the one shown.
+ */
+export function isHostName(text: unknown): text is string {
+  if (typeof text !== 'string') {
+    return false;
+  }
+  const labels = text.toLowerCase().split('.');
+  return labels.length >= 2 && labels.every((label) => HOST_LABEL.test(label));
+}

@@ -3,6 +3,7 @@ import { fakePlatform, FakePreferences } from '../../platform/testing';
 import {
   CorruptPreferenceError,
   hasChosenVillage,
+  jsonMember,
   PreferenceStore,
   websiteDesaJson,
 } from './preference-store';
@@ -10,12 +11,14 @@ import {
 describe('PreferenceStore', () => {
   let store: PreferenceStore;
   let preferences: FakePreferences;
+  let logLines: () => unknown[][];
 
   function setUp(stored: Record<string, string> = {}) {
     const { fakes, providers } = fakePlatform([], stored);
     TestBed.configureTestingModule({ providers });
     store = TestBed.inject(PreferenceStore);
     preferences = fakes.preferences;
+    logLines = () => fakes.debugLog.lines;
   }
 
   describe('getJsonPref', () => {
@@ -23,12 +26,17 @@ describe('PreferenceStore', () => {
       ['an absent key as an empty object', undefined, {}],
       ['a stored record', '{"nama":"X","domain":""}', { nama: 'X', domain: '' }],
       ['a record with text members unchanged', '{"state":"1"}', { state: '1' }],
+      ['a number as parsed', '5', 5],
+      ['true as parsed', 'true', true],
+      ['null as parsed', 'null', null],
+      ['a string as parsed', '"text"', 'text'],
+      ['a list as parsed', '[{"domain":"maju.test"}]', [{ domain: 'maju.test' }]],
     ])('reads %s', async (_case, value, expected) => {
       setUp(value === undefined ? {} : { website_desa: value });
       expect(await store.getJsonPref('website_desa')).toEqual(expected);
     });
 
-    it.each([['not json'], ['{"nama":'], ['null'], ['5'], ['"text"']])(
+    it.each([['not json'], ['{"nama":'], [''], ['{domain:"x.test"}']])(
       'rejects the stored value %j and leaves it untouched',
       async (value) => {
         setUp({ website_desa: value });
@@ -54,11 +62,46 @@ describe('PreferenceStore', () => {
     );
   });
 
+  describe('the chosen village', () => {
+    it.each([
+      [{ nama: 'X', domain: 'maju.desa.id' }, true],
+      [{ nama: 'X', domain: 'Maju.Desa.ID' }, true],
+      [{ nama: 'X', domain: '' }, false],
+      [{ nama: 'X', domain: 'evil.example/@x' }, false],
+      [{ nama: 'X', domain: 7 }, false],
+      [{ nama: 'X' }, false],
+      [{}, false],
+      [5, false],
+      [null, false],
+      ['maju.desa.id', false],
+      [[{ domain: 'maju.desa.id' }], false],
+    ])('treats %j as chosen: %s', (record, chosen) => {
+      expect(hasChosenVillage(record)).toBe(chosen);
+    });
+
+    it('gives the domain of a host name, and logs one line for a domain that is not one', () => {
+      setUp();
+      expect(store.villageDomain({ nama: 'X', domain: 'maju.desa.id' })).toBe('maju.desa.id');
+      expect(store.villageDomain({ nama: 'X' })).toBeNull();
+      expect(store.villageDomain(5)).toBeNull();
+      expect(logLines()).toEqual([]);
+
+      expect(store.villageDomain({ nama: 'X', domain: 'x.test?next=y' })).toBeNull();
+      expect(logLines()).toEqual([
+        ['Ignoring a stored village domain that is not a host name:', 'x.test?next=y'],
+      ]);
+    });
+  });
+
   it.each([
-    [{ nama: 'X', domain: '' }, true],
-    [{ nama: 'X' }, false],
-    [{}, false],
-  ])('treats %j as chosen: %s', (record, chosen) => {
-    expect(hasChosenVillage(record)).toBe(chosen);
+    [{ state: 1 }, 'state', 1],
+    [{ state: 1 }, 'domain', undefined],
+    [{}, 'constructor', undefined],
+    [true, 'state', undefined],
+    [5, 'state', undefined],
+    [null, 'state', undefined],
+    ['state', 'length', undefined],
+  ])('jsonMember(%j, %j) is %j', (record, name, member) => {
+    expect(jsonMember(record, name)).toBe(member);
   });
 });

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { PREFERENCES } from '../../platform/preferences';
+import { isHostName } from '../navigation/web-address';
 
 /** The keys this app reads and writes on the device. */
 export type PreferenceKey =
@@ -12,15 +13,16 @@ export type PreferenceKey =
   | 'domain_desa'
   | 'nama_desa';
 
+/** The members of a JSON object. */
 export type JsonRecord = Record<string, unknown>;
 
-/** A stored record that is not a JSON object; the routine reading it stops there. */
+/** A stored record that is not JSON at all; the routine reading it stops there. */
 export class CorruptPreferenceError extends Error {
   constructor(
     readonly key: PreferenceKey,
     cause: unknown,
   ) {
-    super(`Stored "${key}" is not a JSON object`, { cause });
+    super(`Stored "${key}" is not JSON`, { cause });
   }
 }
 
@@ -31,24 +33,37 @@ export class PreferenceStore {
   private readonly log = inject(DEBUG_LOG);
 
   /**
-   * The record under `key`, or an empty object when nothing is stored. A value that does not
-   * parse to an object rejects, leaving the stored text untouched for a later fix.
+   * The record under `key` as it parses, or an empty object when nothing is stored. The app
+   * writes objects, but the store may hold any JSON ("5", "true", "null"): callers read members
+   * through `jsonMember`, so such a value simply lacks them. Text that does not parse rejects,
+   * leaving it untouched for a later fix.
    */
-  async getJsonPref(key: PreferenceKey): Promise<JsonRecord> {
+  async getJsonPref(key: PreferenceKey): Promise<unknown> {
     const { value } = await this.preferences.get({ key });
     if (value === null) {
       return {};
     }
-    let parsed: unknown;
     try {
-      parsed = JSON.parse(value);
+      return JSON.parse(value) as unknown;
     } catch (error) {
       throw new CorruptPreferenceError(key, error);
     }
-    if (typeof parsed !== 'object' || parsed === null) {
-      throw new CorruptPreferenceError(key, parsed);
+  }
+
+  /**
+   * The chosen village's domain from a "website_desa" record, or null when there is none to
+   * build an address from. A stored domain that is not a host name is logged and counts as no
+   * village, so the screen acts as on first launch instead of calling some other host.
+   */
+  villageDomain(websiteDesa: unknown): string | null {
+    const domain = jsonMember(websiteDesa, 'domain');
+    if (isHostName(domain)) {
+      return domain;
     }
-    return parsed as JsonRecord;
+    if (domain !== undefined) {
+      this.log.log('Ignoring a stored village domain that is not a host name:', domain);
+    }
+    return null;
   }
 
   /** Writes text under `key`: a JSON record's text, or a plain URL for the hand-off keys. */
@@ -75,7 +90,17 @@ export function websiteDesaJson(nama: string, domain: string): string {
   return JSON.stringify({ nama, domain });
 }
 
-/** A village counts as chosen when its record has a `domain` member, even an empty one. */
-export function hasChosenVillage(websiteDesa: JsonRecord): boolean {
-  return 'domain' in websiteDesa;
+/** A member of a stored record; absent when the record is not a JSON object or lacks it. */
+export function jsonMember(record: unknown, name: string): unknown {
+  return typeof record === 'object' && record !== null && Object.hasOwn(record, name)
+    ? (record as JsonRecord)[name]
+    : undefined;
+}
+
+/**
+ * A village counts as chosen when its record's `domain` is a host name: an empty or odd one
+ * could build no address, so the user is asked to choose again.
+ */
+export function hasChosenVillage(websiteDesa: unknown): boolean {
+  return isHostName(jsonMember(websiteDesa, 'domain'));
 }

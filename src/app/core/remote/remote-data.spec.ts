@@ -83,6 +83,21 @@ describe('RemoteData', () => {
         },
         [village],
       ],
+      [
+        'only entries whose domain is a host name',
+        {
+          data: [
+            { website_name: 'A', website_domain: 'evil.example/@x' },
+            { website_name: 'B', website_domain: 'javascript:alert(1)//' },
+            village,
+            { website_name: 'C', website_domain: 'a b.test' },
+            { website_name: 'D', website_domain: 'x.test?next=y' },
+            { website_name: 'E', website_domain: '' },
+            { website_name: 'Desa Baru', website_domain: 'xn--bcher-kva.test' },
+          ],
+        },
+        [village, { website_name: 'Desa Baru', website_domain: 'xn--bcher-kva.test' }],
+      ],
     ])('takes %s', async (_case, body, expected) => {
       setUp(AS_DESKTOP_BROWSER, { status: 200, body: JSON.stringify(body) });
       expect(await remote.fetchDesaList(remote.registryBase(), 'maju')).toEqual(expected);
@@ -91,24 +106,42 @@ describe('RemoteData', () => {
 
   describe('replies and failures per transport', () => {
     const html500: FakeReply = { status: 500, body: '<html><body>Server Error</body></html>' };
-    const notFound: FakeReply = {
+    const notFound = {
       status: 404,
-      body: '{"data":[{"website_name":"a","website_domain":"b"}]}',
+      body: '{"data":[{"website_name":"a","website_domain":"b.test"}]}',
     };
     const garbled: FakeReply = { status: 200, body: '{"data": [' };
     const offline: FakeReply = new Error('unreachable');
 
-    it('native: the status is not looked at, so an error page is a reply without payload', async () => {
-      setUp(AS_NATIVE_ANDROID, html500);
-      expect(await remote.fetchDesaList(remote.registryBase(), 'a')).toEqual([]);
-      expect(await remote.fetchModalContent(remote.aboutPageUrl())).toBeNull();
-      expect(await remote.fetchBerita('maju.test')).toBeNull();
-      expect(fakes.debugLog.lines).toEqual([]);
-    });
+    it.each([
+      ['an HTML error page', html500],
+      ['a 404 with a payload', notFound],
+      ['a redirect', { status: 302, body: '{"data":[]}' }],
+      ['a status below 200', { status: 199, body: '{"data":[]}' }],
+    ] as [string, FakeReply][])(
+      'native: %s fails like the browser, with the native log prefixes',
+      async (_case, reply) => {
+        setUp(AS_NATIVE_ANDROID, reply);
+        fakes.preferences.values.set('metadata_desa', 'old');
+        expect(await remote.fetchDesaList(remote.registryBase(), 'a')).toBeNull();
+        expect(await remote.fetchModalContent(remote.aboutPageUrl())).toBeNull();
+        await remote.fetchDataDesa('maju.test');
+        expect(await remote.fetchBerita('maju.test')).toBeNull();
+        expect(fakes.preferences.values.get('metadata_desa')).toBe('old');
+        expect(fakes.debugLog.prefixes).toEqual(Array(2).fill('Error fetching desa list:'));
+        for (const [, error] of fakes.debugLog.lines) {
+          expect(String(error)).toContain('Network response was not ok');
+        }
+      },
+    );
 
     it.each([
-      ['a 404 with a payload', notFound, [{ website_name: 'a', website_domain: 'b' }]],
       ['a garbled body', garbled, []],
+      [
+        'a 299 with a payload',
+        { ...notFound, status: 299 },
+        [{ website_name: 'a', website_domain: 'b.test' }],
+      ],
     ])('native: %s counts as a reply', async (_case, reply, expected) => {
       setUp(AS_NATIVE_ANDROID, reply);
       expect(await remote.fetchDesaList(remote.registryBase(), 'a')).toEqual(expected);

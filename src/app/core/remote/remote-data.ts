@@ -4,7 +4,8 @@ import { NATIVE_HTTP } from '../../platform/native-http';
 import { PLATFORM_INFO } from '../../platform/platform-info';
 import { WEB_FETCH } from '../../platform/web-fetch';
 import { APP_SETTINGS } from '../app-settings';
-import { JsonRecord, PreferenceStore } from '../preferences/preference-store';
+import { isHostName } from '../navigation/web-address';
+import { JsonRecord, jsonMember, PreferenceStore } from '../preferences/preference-store';
 import { RelayRoute } from './relay-route';
 
 /** One registry search result. */
@@ -32,12 +33,13 @@ export interface ModalContent {
 type Outcome = { replied: true; payload: unknown } | { replied: false };
 
 const BROWSER_FAILURE = 'Error fetching data:';
+const NOT_OK = 'Network response was not ok';
 const VILLAGE_NATIVE_FAILURE = 'Error fetching desa list:';
 
 /**
  * Reads the registry, the about page and a village site's metadata and news. Every operation
  * catches its own failure, logs it where the app always has, and leaves the caller's state
- * alone: the caller gets `null` for "nothing to apply".
+ * alone: the caller gets `null` for a failed request, which is never an empty result.
  */
 @Injectable({ providedIn: 'root' })
 export class RemoteData {
@@ -58,6 +60,10 @@ export class RemoteData {
     return this.centralUrl('/json-halaman/tentang-tembiru');
   }
 
+  /**
+   * The registry's matches, or null when the request failed. Entries whose domain is not a
+   * host name are dropped: choosing one would send every later request to another host.
+   */
   async fetchDesaList(urlString: string, query: string): Promise<RegisteredDesa[] | null> {
     const outcome = await this.request(urlString + encodeURIComponent(query), null);
     if (!outcome.replied) {
@@ -111,7 +117,7 @@ export class RemoteData {
   /** Whether `domain` is the chosen village's; a record that cannot be read chooses none. */
   private async isChosen(domain: string): Promise<boolean> {
     try {
-      return (await this.preferences.getJsonPref('website_desa'))['domain'] === domain;
+      return jsonMember(await this.preferences.getJsonPref('website_desa'), 'domain') === domain;
     } catch {
       return false;
     }
@@ -127,7 +133,8 @@ export class RemoteData {
 
   /**
    * The transport is chosen here and only here: inside the native shell its HTTP client,
-   * which needs no CORS and ignores the status; elsewhere the web view's fetch.
+   * which needs no CORS; elsewhere the web view's fetch. On both a status outside 200–299 is a
+   * failure, so a server's error page never reads as "no such village".
    */
   private async request(url: string, nativeFailureLog: string | null): Promise<Outcome> {
     const native = this.platform.is('hybrid');
@@ -151,13 +158,17 @@ export class RemoteData {
       url,
       headers: { 'Content-Type': 'application/json' },
     });
+    // The native client resolves whatever the status; fetch's `ok` covers the same range.
+    if (reply.status < 200 || reply.status > 299) {
+      throw new Error(NOT_OK);
+    }
     return reply.data;
   }
 
   private async browserGet(url: string): Promise<unknown> {
     const reply = await this.webFetch.get(url);
     if (!reply.ok) {
-      throw new Error('Network response was not ok');
+      throw new Error(NOT_OK);
     }
     return reply.json();
   }
@@ -169,7 +180,7 @@ function isObject(value: unknown): value is object {
 
 function isRegisteredDesa(item: unknown): item is RegisteredDesa {
   const entry = item as Partial<RegisteredDesa> | null;
-  return typeof entry?.website_name === 'string' && typeof entry.website_domain === 'string';
+  return typeof entry?.website_name === 'string' && isHostName(entry.website_domain);
 }
 
 /** Feeds are loosely typed: missing or odd members become empty text rather than a crash. */

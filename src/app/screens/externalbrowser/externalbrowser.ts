@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
-import { JsonRecord, PreferenceStore } from '../../core/preferences/preference-store';
+import { PreferenceStore } from '../../core/preferences/preference-store';
 import { APP_LAUNCHER } from '../../platform/app-launcher';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { Navigation } from '../../core/navigation/navigation';
@@ -29,7 +29,7 @@ export class ExternalbrowserPage implements OnViewEntry {
   private readonly launcher = inject(APP_LAUNCHER);
   private readonly log = inject(DEBUG_LOG);
 
-  private readonly websiteDesa = signal<JsonRecord>({});
+  private readonly websiteDesa = signal<unknown>({});
   readonly internetStatus = this.connectivity.status;
 
   onViewEntry(): void {

@@ -142,6 +142,33 @@ describe('GotowebPage', () => {
       expect(fakes.appLauncher.opened).toEqual([START]);
     });
 
+    it.each([
+      ['a path', 'maju.desa.id/x', 'https://maju.desa.id/x/daftar-berita'],
+      ['user info', 'evil.example/@maju.desa.id', 'https://maju.desa.id/daftar-berita'],
+      ['an empty domain', '', START],
+      ['a one-label domain', 'localhost', 'https://localhost/'],
+    ])(
+      'a stored domain with %s confines to no village: every page goes out, and it is logged',
+      async (_case, domain, address) => {
+        await enter({ stored: { ...STORED, website_desa: websiteDesaJson('Desa Maju', domain) } });
+        browser().emit('loadstart', { url: address });
+        await settle();
+        expect(browser().closed).toBe(true);
+        expect(fakes.appLauncher.opened).toEqual([address]);
+        expect(fakes.debugLog.lines).toEqual([
+          ['Ignoring a stored village domain that is not a host name:', domain],
+        ]);
+      },
+    );
+
+    it('a number stored as the village confines to no village', async () => {
+      await enter({ stored: { ...STORED, website_desa: '5' } });
+      browser().emit('loadstart', { url: START });
+      await settle();
+      expect(browser().closed).toBe(true);
+      expect(fakes.appLauncher.opened).toEqual([START]);
+    });
+
     it('logs a refused hand-off', async () => {
       await enter();
       fakes.appLauncher.rejects.add('openUrl');

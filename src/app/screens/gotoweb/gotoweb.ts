@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
-import { JsonRecord, PreferenceStore } from '../../core/preferences/preference-store';
+import { PreferenceStore } from '../../core/preferences/preference-store';
 import { APP_LAUNCHER } from '../../platform/app-launcher';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { IN_APP_BROWSER, InAppBrowserRef } from '../../platform/in-app-browser';
@@ -51,7 +51,7 @@ export class GotowebPage implements OnViewEntry {
     releaseAfter: (release) => this.session.releaseAfter(release),
   });
 
-  private readonly websiteDesa = signal<JsonRecord>({});
+  private readonly websiteDesa = signal<unknown>({});
   readonly internetStatus = this.connectivity.status;
 
   onViewEntry(): void {
@@ -82,8 +82,9 @@ export class GotowebPage implements OnViewEntry {
   }
 
   private goToWeb(url: string): void {
-    // The village read on this entry confines this browser until it closes.
-    const domain = villageDomain(this.websiteDesa());
+    // The village read on this entry confines this browser until it closes; without a host
+    // name there is no village, and every page goes to the system browser.
+    const domain = this.preferences.villageDomain(this.websiteDesa()) ?? '';
     const ref = this.session.track(
       this.inAppBrowser.open(this.relay.page(url), '_blank', GOTOWEB_BROWSER_OPTIONS),
     );
@@ -152,9 +153,4 @@ export class GotowebPage implements OnViewEntry {
       return false;
     }
   }
-}
-
-function villageDomain(websiteDesa: JsonRecord): string {
-  const domain = websiteDesa['domain'];
-  return typeof domain === 'string' ? domain : '';
 }

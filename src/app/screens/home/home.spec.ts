@@ -109,6 +109,49 @@ describe('HomePage', () => {
       ]);
     });
 
+    it.each([
+      ['a number', '5', null],
+      ['true', 'true', null],
+      ['null', 'null', null],
+      ['a list', '[{"domain":"maju.test"}]', null],
+      ['an empty domain', '{"nama":"X","domain":""}', ''],
+      ['a domain with a path', '{"nama":"X","domain":"evil.example/@x"}', 'evil.example/@x'],
+      [
+        'a domain with a scheme',
+        '{"nama":"X","domain":"javascript:alert(1)//"}',
+        'javascript:alert(1)//',
+      ],
+      ['a domain with a port', '{"nama":"X","domain":"maju.test:8443"}', 'maju.test:8443'],
+    ])(
+      'with %s stored as the village goes to the picker and builds no village address',
+      async (_case, stored, refusedDomain) => {
+        await enter({ website_desa: stored });
+        expect(url()).toBe('/pilihdesa');
+        expect(history().at(-1)).toBe('replace: /pilihdesa');
+        expect(fakes.webFetch.requests).toEqual([
+          'http://localhost:8080/https://pusat.desaku.test/json-halaman/tentang-tembiru',
+        ]);
+        expect(fakes.debugLog.lines).toEqual(
+          refusedDomain === null
+            ? []
+            : [['Ignoring a stored village domain that is not a host name:', refusedDomain]],
+        );
+        expect(fakes.preferences.values.get('website_desa')).toBe(stored);
+      },
+    );
+
+    it.each([['5'], ['true'], ['null'], ['"Desa Maju"']])(
+      'stored metadata %j has no banner, and the entry goes on to fetch metadata and news',
+      async (metadata) => {
+        await enter({ website_desa: VILLAGE, metadata_desa: metadata });
+        expect(fakes.webFetch.requests).toContain(
+          'http://localhost:8080/https://maju.test/media-rss-berita-desa?sumber=antara-terkini',
+        );
+        expect(dom().querySelectorAll('swiper-slide')).toHaveLength(NEWS.length);
+        expect(fakes.debugLog.prefixes).not.toContain('Routine stopped:');
+      },
+    );
+
     it('reads the banner from stored metadata and fetches fresh metadata and news', async () => {
       await enter({ website_desa: VILLAGE, metadata_desa: METADATA }, AS_NATIVE_ANDROID);
       expect(dom().querySelector('.banner-title')?.textContent).toBe('Desa Maju');

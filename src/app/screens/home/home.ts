@@ -20,11 +20,7 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
-import {
-  hasChosenVillage,
-  JsonRecord,
-  PreferenceStore,
-} from '../../core/preferences/preference-store';
+import { jsonMember, JsonRecord, PreferenceStore } from '../../core/preferences/preference-store';
 import { BeritaItem, RemoteData } from '../../core/remote/remote-data';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
@@ -91,9 +87,9 @@ export class HomePage implements OnViewEntry, OnDestroy {
   protected readonly closeIcon = maskOf(close);
   protected readonly infoIcon = maskOf(informationCircle);
 
-  private readonly websiteDesa = signal<JsonRecord | null>(null);
+  private readonly websiteDesa = signal<unknown>(null);
   private readonly domainDesa = signal('');
-  private readonly metadataDesa = signal<JsonRecord | null>(null);
+  private readonly metadataDesa = signal<unknown>(null);
   protected readonly judul_logo = signal('');
   protected readonly subjudul_logo = signal('');
   protected readonly gambar_logo_link = signal('');
@@ -118,12 +114,16 @@ export class HomePage implements OnViewEntry, OnDestroy {
     this.modal.enter();
   }
 
-  /** Without a chosen village the user goes to the picker; the rest of the entry still runs. */
+  /**
+   * Without a chosen village, or with a stored domain that is not a host name, the user goes to
+   * the picker; the rest of the entry still runs.
+   */
   private async setupPage(): Promise<void> {
     const websiteDesa = await this.preferences.getJsonPref('website_desa');
     this.websiteDesa.set(websiteDesa);
-    if (hasChosenVillage(websiteDesa)) {
-      this.domainDesa.set(String(websiteDesa['domain']));
+    const domain = this.preferences.villageDomain(websiteDesa);
+    if (domain !== null) {
+      this.domainDesa.set(domain);
       runUntilFailure(this.log, () => this.setupPageView());
     } else {
       void this.navigation.navigateNow('/pilihdesa');
@@ -137,7 +137,7 @@ export class HomePage implements OnViewEntry, OnDestroy {
   private async setupPageView(): Promise<void> {
     const metadataDesa = await this.preferences.getJsonPref('metadata_desa');
     this.metadataDesa.set(metadataDesa);
-    this.showBanner(metadataDesa['website_info']);
+    this.showBanner(jsonMember(metadataDesa, 'website_info'));
     const domain = this.domainDesa();
     void this.remote
       .fetchDataDesa(domain)

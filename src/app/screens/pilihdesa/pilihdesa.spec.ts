@@ -89,6 +89,11 @@ describe('PilihdesaPage', () => {
     progressBar: view().querySelector('ion-header ion-progress-bar') !== null,
   });
   const notFound = () => rowTexts('.not-found-row');
+  const failed = () => rowTexts('.failed-row');
+  const failedRow = () => view().querySelector<HTMLElement>('.failed-row');
+  /** Ionic renders a button item as a native button inside its shadow root. */
+  const accessibleRole = (element: Element) =>
+    element.shadowRoot?.querySelector('button') ? 'button' : element.getAttribute('role');
   const panel = () => view().querySelector<HTMLElement>('[role="dialog"]');
   const panelButton = (text: string) =>
     [...view().querySelectorAll<HTMLElement>('[role="dialog"] button')].find(
@@ -108,6 +113,10 @@ describe('PilihdesaPage', () => {
   };
   const IDLE = { row: [], progressBar: false };
   const NOT_FOUND = ['Data tidak ditemukan', 'Nama Desa yang Anda cari tidak tersedia'];
+  const FAILED = [
+    'Gagal memuat data',
+    'Periksa koneksi internet Anda, lalu ketuk untuk mencoba lagi',
+  ];
 
   /** A reply that arrives when the test says so. */
   function deferred() {
@@ -180,35 +189,65 @@ describe('PilihdesaPage', () => {
       expect(searches()).toEqual([`${base}Ng%C3%A9bel%20Kidul`]);
     });
 
-    it('clearing the field while a request is in flight: the late reply shows its rows again', async () => {
-      await setUp();
-      const late = deferred();
-      registry = () => late.reply;
-      await type('maju');
-      await settle(1000);
-      await type('');
-      expect(searching()).toEqual(IDLE);
-      expect(rowNames()).toEqual([]);
-      late.answer(ok([MAJU]));
-      await settle();
-      expect(rowNames()).toEqual(['Desa Maju']);
-    });
+    it.each([
+      ['rows', ok([MAJU])],
+      ['an empty list', ok([])],
+      ['a failure', { status: 500, body: 'error' }],
+    ] as [string, FakeReply][])(
+      'clearing the field while a request is in flight: a late reply with %s shows nothing',
+      async (_case, reply) => {
+        await setUp();
+        const late = deferred();
+        registry = () => late.reply;
+        await type('maju');
+        await settle(1000);
+        await type('');
+        expect(searching()).toEqual(IDLE);
+        late.answer(reply);
+        await settle();
+        expect(rowNames()).toEqual([]);
+        expect(notFound()).toEqual([]);
+        expect(failed()).toEqual([]);
+        expect(searching()).toEqual(IDLE);
+      },
+    );
 
-    it('overlapping searches: the reply that arrives last decides what is shown', async () => {
+    it('overlapping searches: an older reply arriving last changes nothing', async () => {
       await setUp();
       const replies = new Map([
-        ['maju', deferred()],
-        ['jaya', deferred()],
+        ['ab', deferred()],
+        ['abc', deferred()],
       ]);
       registry = (query) => replies.get(query)!.reply;
-      await type('maju');
+      await type('ab');
       await settle(1000);
-      await type('jaya');
+      await type('abc');
       await settle(1000);
-      replies.get('jaya')!.answer(ok([JAYA]));
+      replies.get('abc')!.answer(ok([JAYA]));
       await settle();
       expect(rowNames()).toEqual(['Desa Jaya']);
-      replies.get('maju')!.answer(ok([MAJU]));
+      replies.get('ab')!.answer(ok([MAJU]));
+      await settle();
+      expect(rowNames()).toEqual(['Desa Jaya']);
+      expect(searching()).toEqual(IDLE);
+    });
+
+    it('an older reply arriving last while the newer one is pending keeps the searching state', async () => {
+      await setUp();
+      const replies = new Map([
+        ['ab', deferred()],
+        ['abc', deferred()],
+      ]);
+      registry = (query) => replies.get(query)!.reply;
+      await type('ab');
+      await settle(1000);
+      await type('abc');
+      await settle(1000);
+      replies.get('ab')!.answer(ok([]));
+      await settle();
+      expect(notFound()).toEqual([]);
+      expect(searching()).toEqual(SEARCHING);
+      replies.get('abc')!.answer(ok([MAJU]));
       await settle();
       expect(rowNames()).toEqual(['Desa Maju']);
     });
@@ -220,10 +259,10 @@ describe('PilihdesaPage', () => {
         'a body that is not JSON',
         AS_DESKTOP_BROWSER,
         { status: 200, body: '<html>oops' },
-        'searching',
+        'failed',
       ],
-      ['a browser 404', AS_DESKTOP_BROWSER, { status: 404, body: 'Not Found' }, 'searching'],
-      ['no reply at all', AS_DESKTOP_BROWSER, new Error('offline'), 'searching'],
+      ['a browser 404', AS_DESKTOP_BROWSER, { status: 404, body: 'Not Found' }, 'failed'],
+      ['no reply at all', AS_DESKTOP_BROWSER, new Error('offline'), 'failed'],
       ['no "data"', AS_DESKTOP_BROWSER, { status: 200, body: '{"status":"ok"}' }, 'not found'],
       ['"data" an object', AS_DESKTOP_BROWSER, ok(MAJU), 'not found'],
       ['"data" a string', AS_DESKTOP_BROWSER, ok('Desa Maju'), 'not found'],
@@ -231,20 +270,21 @@ describe('PilihdesaPage', () => {
         'a native 500 with an HTML body',
         AS_NATIVE_ANDROID,
         { status: 500, body: '<h1>500</h1>' },
-        'not found',
+        'failed',
       ],
+      ['no native reply at all', AS_NATIVE_ANDROID, new Error('offline'), 'failed'],
     ] as const)('%s', async (_case, names, reply, outcome) => {
       await setUp(names, { website_desa: STORED_VILLAGE });
       registry = () => reply;
       await type('maju');
       await settle(1000);
       expect(rowNames()).toEqual([]);
-      if (outcome === 'searching') {
-        expect(searching()).toEqual(SEARCHING);
+      expect(searching()).toEqual(IDLE);
+      if (outcome === 'failed') {
+        expect(failed()).toEqual(FAILED);
         expect(notFound()).toEqual([]);
-        expect(fakes.debugLog.prefixes).toContain('Error fetching data:');
       } else {
-        expect(searching()).toEqual(IDLE);
+        expect(failed()).toEqual([]);
         expect(notFound()).toEqual(NOT_FOUND);
       }
 
@@ -255,7 +295,51 @@ describe('PilihdesaPage', () => {
       expect(fakes.preferences.values.get('website_desa')).toBe(STORED_VILLAGE);
     });
 
-    it('entries without a text name and domain are left out', async () => {
+    it.each([
+      ['the browser', AS_DESKTOP_BROWSER, ['Error fetching data:']],
+      ['the native shell', AS_NATIVE_ANDROID, []],
+    ])(
+      'a failure on %s is logged as before, and a tap on its row searches again at once',
+      async (_case, names, logged) => {
+        await setUp(names);
+        registry = () => ({ status: 503, body: 'busy' });
+        await type('  maju ');
+        await settle(1000);
+        expect(failed()).toEqual(FAILED);
+        expect(fakes.debugLog.prefixes).toEqual(logged);
+        const row = failedRow()!;
+        expect(accessibleRole(row)).toBe('button');
+
+        const again = deferred();
+        registry = () => again.reply;
+        row.click();
+        await settle();
+        expect(failed()).toEqual([]);
+        expect(searching()).toEqual(SEARCHING);
+        expect(searches()).toHaveLength(2);
+        expect(new Set(searches()).size).toBe(1);
+        again.answer(ok([MAJU]));
+        await settle();
+        expect(rowNames()).toEqual(['Desa Maju']);
+        expect(searching()).toEqual(IDLE);
+      },
+    );
+
+    it('a failed retry shows the failure row again; typing clears it', async () => {
+      await setUp();
+      registry = () => new Error('offline');
+      await type('maju');
+      await settle(1000);
+      failedRow()?.click();
+      await settle();
+      expect(failed()).toEqual(FAILED);
+      expect(searches()).toHaveLength(2);
+      await type('maj');
+      expect(failed()).toEqual([]);
+      expect(searching()).toEqual(SEARCHING);
+    });
+
+    it('entries without a text name and a host-name domain are left out', async () => {
       await setUp();
       registry = () =>
         ok([
@@ -263,6 +347,11 @@ describe('PilihdesaPage', () => {
           { website_domain: 'tanpa-nama.test' },
           { website_name: 7, website_domain: 'angka.test' },
           { website_name: 'Desa Objek', website_domain: { host: 'x.test' } },
+          desa('Desa Jalur', 'evil.example/@x'),
+          desa('Desa Skrip', 'javascript:alert(1)//'),
+          desa('Desa Spasi', 'a b.test'),
+          desa('Desa Tanya', 'x.test?next=y'),
+          desa('Desa Kosong', ''),
           null,
           'Desa Teks',
           MAJU,
@@ -378,7 +467,7 @@ describe('PilihdesaPage', () => {
     });
 
     it('with a village stored both go to "/setting": the control at once, hardware back 500 ms later', async () => {
-      await setUp(AS_DESKTOP_BROWSER, { website_desa: '{"nama":"X","domain":""}' });
+      await setUp(AS_DESKTOP_BROWSER, { website_desa: '{"nama":"X","domain":"x.test"}' });
       fakes.backButton.press();
       await settle(499);
       expect(url()).toBe('/pilihdesa');
@@ -393,6 +482,20 @@ describe('PilihdesaPage', () => {
       expect(url()).toBe('/setting');
       expect(history().at(-1)).toBe('replace: /setting');
       expect(fakes.appExit.exits).toBe(0);
+    });
+
+    it.each([
+      ['an empty domain', '{"nama":"X","domain":""}'],
+      ['a domain that is not a host name', '{"nama":"X","domain":"evil.example/@x"}'],
+      ['a number', '5'],
+      ['null', 'null'],
+    ])('%s stored as the village counts as none chosen', async (_case, stored) => {
+      await setUp(AS_DESKTOP_BROWSER, { website_desa: stored });
+      expect(backControl()).toBeNull();
+      fakes.backButton.press();
+      expect(fakes.appExit.exits).toBe(1);
+      expect(fakes.debugLog.prefixes).toEqual([]);
+      expect(fakes.preferences.values.get('website_desa')).toBe(stored);
     });
 
     it('a corrupt "website_desa" stops only the setup: kept as stored, the rest of the screen works', async () => {
@@ -466,18 +569,22 @@ describe('PilihdesaPage', () => {
       expect(panel()).toBeNull();
     });
 
-    it('renders the about HTML without its scripts, event attributes or javascript: links', async () => {
+    it('renders the about HTML without its scripts, event attributes or links that are not web, mail or phone', async () => {
       await setUp();
       about = ok({
         halaman_content:
           '<p>Baca</p><script>alert(1)</script><img src="logo.png" onerror="alert(2)">' +
-          '<a href="javascript:alert(3)">tautan</a><a href="https://pusat.test/">pusat</a>',
+          '<a href="javascript:alert(3)">tautan</a><a href="https://pusat.test/">pusat</a>' +
+          '<a href="data:text/html,<b>x</b>">data</a><a href="vbscript:msgbox(4)">vb</a>',
       });
       await leaveAndReturn();
       const html = panel()?.querySelector('.text')?.innerHTML ?? '';
       expect(html).toContain('<p>Baca</p>');
       expect(html).toContain('<a href="https://pusat.test/">pusat</a>');
-      expect(html).not.toMatch(/<script|alert\(1\)|onerror|alert\(2\)|href="javascript:/i);
+      expect(html).not.toMatch(
+        /<script|alert\(1\)|onerror|alert\(2\)|href="(javascript|data|vbscript):/i,
+      );
+      expect(html).toContain('<a>data</a><a>vb</a>');
     });
   });
 

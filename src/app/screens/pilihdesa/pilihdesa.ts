@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
   arrowBackOutline,
+  cloudOfflineOutline,
   helpCircleOutline,
   homeOutline,
   hourglassOutline,
@@ -25,7 +26,7 @@ import {
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import {
   hasChosenVillage,
-  JsonRecord,
+  jsonMember,
   PreferenceStore,
   websiteDesaJson,
 } from '../../core/preferences/preference-store';
@@ -94,12 +95,14 @@ export class PilihdesaPage implements OnViewEntry {
   private readonly desaList = signal<RegisteredDesa[]>([]);
   protected readonly showLoading = signal(false);
   protected readonly showNotFound = signal(false);
+  /** The last search failed: its row offers to try again. */
+  protected readonly showFailed = signal(false);
   protected readonly showDataResult = signal(false);
   protected readonly showBackButton = signal(false);
   readonly internetStatus = this.connectivity.status;
   /** Registry search base, chosen on every view-entry. */
   private urlString = '';
-  private websiteDesa: JsonRecord | null = null;
+  private websiteDesa: unknown = null;
   private fetchTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly rowCount = signal(ROWS_PER_PAGE);
@@ -109,6 +112,7 @@ export class PilihdesaPage implements OnViewEntry {
   constructor() {
     addIcons({
       arrowBackOutline,
+      cloudOfflineOutline,
       helpCircleOutline,
       hourglassOutline,
       informationCircleOutline,
@@ -143,17 +147,21 @@ export class PilihdesaPage implements OnViewEntry {
   }
 
   /**
-   * Replies are applied as they arrive and never cancelled, so an older reply arriving last
-   * decides what is shown. A failed request leaves the searching state until the next keystroke.
+   * Requests are never cancelled, so a reply counts only while its query is still the search
+   * text: an older reply arriving last, or one for a field cleared since, changes nothing.
    */
   private async fetchDesaList(query: string): Promise<void> {
     const list = await this.remote.fetchDesaList(this.urlString, query);
+    if (query !== this.inpval_pencarianDesa().trim()) {
+      return;
+    }
+    this.showLoading.set(false);
     if (list === null) {
+      this.showFailed.set(true);
       return;
     }
     this.desaList.set(list);
     this.rowCount.set(ROWS_PER_PAGE);
-    this.showLoading.set(false);
     this.showDataResult.set(list.length > 0);
     this.showNotFound.set(list.length === 0);
   }
@@ -164,7 +172,7 @@ export class PilihdesaPage implements OnViewEntry {
    */
   private async setPrefGo(name: string, domain: string): Promise<void> {
     await this.preferences.setKeyValuePref('website_desa', websiteDesaJson(name, domain));
-    if (this.websiteDesa?.['domain'] !== domain) {
+    if (jsonMember(this.websiteDesa, 'domain') !== domain) {
       await this.preferences.remove('metadata_desa');
     }
     await this.modal.setShowModal();
@@ -177,6 +185,14 @@ export class PilihdesaPage implements OnViewEntry {
   protected onSearchText(event: SearchbarCustomEvent): void {
     this.inpval_pencarianDesa.set(event.detail.value ?? '');
     this.onSearchInput();
+  }
+
+  /** The failure row's tap: the same search again, at once, for the text in the field. */
+  protected retrySearch(): void {
+    const query = this.inpval_pencarianDesa().trim();
+    this.showFailed.set(false);
+    this.showLoading.set(true);
+    void this.fetchDesaList(query);
   }
 
   protected chooseDesa(desa: RegisteredDesa): void {
@@ -214,6 +230,7 @@ export class PilihdesaPage implements OnViewEntry {
 
   private clearResults(): void {
     this.showNotFound.set(false);
+    this.showFailed.set(false);
     this.showDataResult.set(false);
     this.desaList.set([]);
   }

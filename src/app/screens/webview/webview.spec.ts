@@ -69,6 +69,25 @@ describe('WebviewPage', () => {
       expect(history().at(-1)).toBe('replace: /home');
     });
 
+    it.each([
+      ['one label', 'https://localhost/'],
+      ['a leading hyphen', 'https://-maju.desa.id/'],
+      ['an underscore', 'https://maju_desa.id/'],
+      ['an IPv6 literal', 'https://[::1]/'],
+    ])('refuses a stored site whose host has %s', async (_case, site) => {
+      await enter({ ...STORED, domain_desa: site });
+      expect(fakes.inAppBrowser.opened).toEqual([]);
+      expect(fakes.debugLog.lines).toEqual([['Refusing to open a non-web address:', site]]);
+      expect(history().at(-1)).toBe('replace: /home');
+    });
+
+    it('opens a stored site on a host name in any case, with a port or a path', async () => {
+      await enter({ ...STORED, domain_desa: 'https://Maju.Desa.ID:8443/beranda' });
+      expect(fakes.inAppBrowser.opened.map(({ url }) => url)).toEqual([
+        'https://Maju.Desa.ID:8443/beranda',
+      ]);
+    });
+
     it('offline on entry opens nothing and stays', async () => {
       await enter(STORED, false);
       expect(fakes.inAppBrowser.opened).toEqual([]);

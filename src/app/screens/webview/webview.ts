@@ -12,7 +12,7 @@ import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
-import { isWebUrl } from '../../core/navigation/web-address';
+import { isHostName, isWebUrl } from '../../core/navigation/web-address';
 import { BrowserSession } from '../../shared/browser-session/browser-session';
 import { RESET_SCRIPT } from './reset-script';
 
@@ -84,9 +84,12 @@ export class WebviewPage implements OnViewEntry {
     void this.navigation.navigateNow(path);
   }
 
-  /** Opens the address as stored, without adding a scheme; it must already be a web address. */
+  /**
+   * Opens the address as stored, without adding a scheme; it must already be a web address on
+   * a host name.
+   */
   private goToWeb(url: string): void {
-    if (!isWebUrl(url)) {
+    if (!isWebUrl(url) || !isHostName(new URL(url).hostname)) {
       this.log.log('Refusing to open a non-web address:', url);
       this.navToPage('/home');
       return;

@@ -1,5 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { JsonRecord, PreferenceStore } from '../../core/preferences/preference-store';
+import { jsonMember, PreferenceStore } from '../../core/preferences/preference-store';
 import { RemoteData } from '../../core/remote/remote-data';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { APP_SETTINGS } from '../../core/app-settings';
@@ -20,8 +20,8 @@ export class DisclaimerModal {
 
   readonly isShowModal = signal(false);
   /** The "hide_modal" record as last read; 0 until then. */
-  readonly isHideModalPref = signal<JsonRecord | 0>(0);
-  /** The about page's HTML; Angular's sanitiser cleans it when the panel renders it. */
+  readonly isHideModalPref = signal<unknown>(0);
+  /** The about page's HTML as it came; the panel cleans it before rendering it. */
   readonly responseDataModalText = signal('');
   /** The whole about page payload, kept beside its text. */
   readonly responseDataModal = signal<object>([]);
@@ -45,12 +45,13 @@ export class DisclaimerModal {
   }
 
   /**
-   * Shows the panel unless the user asked not to see it again: only the number 1 hides it.
-   * A corrupt record stops here and leaves the panel hidden; screens start this without
-   * waiting, so it settles its own failure rather than rejecting.
+   * Shows the panel unless the user asked not to see it again: only a `state` of the number 1
+   * hides it, so a record without one ("true", "5") shows it. A record that is not JSON stops
+   * here and leaves the panel hidden; screens start this without waiting, so it settles its
+   * own failure rather than rejecting.
    */
   async cekModal(): Promise<void> {
-    let record: JsonRecord;
+    let record: unknown;
     try {
       record = await this.preferences.getJsonPref('hide_modal');
     } catch (error) {
@@ -58,7 +59,7 @@ export class DisclaimerModal {
       return;
     }
     this.isHideModalPref.set(record);
-    if (record['state'] !== 1) {
+    if (jsonMember(record, 'state') !== 1) {
       this.isShowModal.set(true);
     }
   }

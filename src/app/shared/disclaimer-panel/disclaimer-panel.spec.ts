@@ -82,6 +82,11 @@ describe('disclaimer panel', () => {
       ['{"state":"1"}', true],
       ['{"state":true}', true],
       ['{}', true],
+      ['true', true],
+      ['1', true],
+      ['"hide"', true],
+      ['null', true],
+      ['[{"state":1}]', true],
     ])('with "hide_modal" %j the panel shows: %s', async (stored, shown) => {
       setUp(stored === null ? {} : { hide_modal: stored });
       await modal.cekModal();
@@ -89,8 +94,8 @@ describe('disclaimer panel', () => {
       expect(modal.isHideModalPref()).toEqual(stored === null ? {} : JSON.parse(stored));
     });
 
-    it.each([['{"state":'], ['1'], ['"hide"']])(
-      'a corrupt "hide_modal" %j stops the check: hidden, kept as stored, logged',
+    it.each([['{"state":'], ['hide'], ['']])(
+      'a "hide_modal" %j that is not JSON stops the check: hidden, kept as stored, logged',
       async (stored) => {
         setUp({ hide_modal: stored });
         await expect(modal.cekModal()).resolves.toBeUndefined();
@@ -176,26 +181,68 @@ describe('disclaimer panel', () => {
       ).toEqual(['JANGAN TAMPILKAN LAGI', 'BR', 'BR', 'TUTUP']);
     });
 
-    it('keeps the markup of the about text but none of its scripts, handlers or unsafe links', async () => {
-      const html =
-        '<h2>Penafian</h2><script>window.hacked = true</script>' +
-        '<img src="x.png" onerror="window.hacked = true">' +
-        '<a href="javascript:alert(1)">klik</a> <a href="https://desaku.test/">situs</a>';
+    async function renderAbout(html: string): Promise<HTMLElement> {
       setUp({}, AS_DESKTOP_BROWSER, {
         status: 200,
         body: JSON.stringify({ data: { halaman_content: html } }),
       });
       await modal.fetchModalContent(ABOUT);
       modal.toggleModal();
-      const text = dialog(await rendered())?.querySelector('.text') as HTMLElement;
+      return dialog(await rendered())?.querySelector('.text') as HTMLElement;
+    }
+
+    it('keeps the markup of the about text but none of its scripts or handlers', async () => {
+      const text = await renderAbout(
+        '<h2>Penafian</h2><script>window.hacked = true</script>' +
+          '<img src="x.png" onerror="window.hacked = true"><p>Isi <b>tebal</b></p>',
+      );
       expect(text.querySelector('h2')?.textContent).toBe('Penafian');
+      expect(text.querySelector('p')?.innerHTML).toBe('Isi <b>tebal</b>');
       expect(text.querySelector('script')).toBeNull();
       expect(text.innerHTML).not.toContain('window.hacked');
       expect(text.querySelector('[onerror]')).toBeNull();
-      const links = [...text.querySelectorAll('a')].map((link) => link.getAttribute('href'));
-      expect(links).toHaveLength(2);
-      expect(links[0]).not.toMatch(/^javascript:/i);
-      expect(links[1]).toBe('https://desaku.test/');
+    });
+
+    it.each([
+      ['https://desaku.test/syarat', 'https://desaku.test/syarat'],
+      ['http://desaku.test/', 'http://desaku.test/'],
+      ['mailto:admin@desaku.test', 'mailto:admin@desaku.test'],
+      ['tel:+62211234', 'tel:+62211234'],
+      ['javascript:alert(1)', null],
+      [' JaVaScRiPt:alert(1)', null],
+      ['data:text/html,<script>alert(1)</script>', null],
+      ['DATA:text/html;base64,PHNjcmlwdD4=', null],
+      ['vbscript:msgbox(1)', null],
+      ['file:///etc/passwd', null],
+      ['intent://scan/#Intent;scheme=zxing;end', null],
+      ['/relatif', null],
+      ['#atas', null],
+      ['', null],
+    ])('a link to %j keeps its text and the address %j', async (address, kept) => {
+      const text = await renderAbout(`<p>Lihat <a href="${address}" title="t">tautan</a>.</p>`);
+      const link = text.querySelector('a');
+      expect(link?.textContent).toBe('tautan');
+      expect(link?.getAttribute('title')).toBe('t');
+      expect(link?.getAttribute('href')).toBe(kept);
+      expect(text.querySelector('p')?.textContent).toBe('Lihat tautan.');
+    });
+
+    it('strips only the bad addresses among several links', async () => {
+      const text = await renderAbout(
+        '<a href="data:text/html,x">satu</a><a href="https://desaku.test/">dua</a>' +
+          '<a href="vbscript:x">tiga</a><a href="tel:112">empat</a>',
+      );
+      expect(
+        [...text.querySelectorAll('a')].map((link) => [
+          link.textContent,
+          link.getAttribute('href'),
+        ]),
+      ).toEqual([
+        ['satu', null],
+        ['dua', 'https://desaku.test/'],
+        ['tiga', null],
+        ['empat', 'tel:112'],
+      ]);
     });
 
     it('"JANGAN TAMPILKAN LAGI" hides the panel and remembers it', async () => {
