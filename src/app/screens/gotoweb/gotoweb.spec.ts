@@ -150,14 +150,43 @@ describe('GotowebPage', () => {
       expect(fakes.debugLog.prefixes).toEqual(['Error opening URL:']);
     });
 
-    it('a failing status bar call ends that load start: nothing is handed out', async () => {
-      await enter();
-      fakes.statusBar.failOn = 'setStyle';
-      browser().emit('loadstart', { url: 'https://evil.example/' });
-      await settle();
-      expect(browser().closed).toBe(false);
-      expect(fakes.appLauncher.opened).toEqual([]);
-      expect(fakes.debugLog.prefixes).toEqual(['Error applying the status bar theme:']);
+    describe('with a status bar call that fails or never answers', () => {
+      const breakStatusBar = {
+        fails: () => void (fakes.statusBar.failOn = 'setStyle'),
+        'never answers': () => void (fakes.statusBar.setStyle = () => new Promise(() => undefined)),
+      };
+      const faults = Object.entries(breakStatusBar);
+
+      it.each(faults)('still hands a page off the village site out (%s)', async (_c, fault) => {
+        await enter();
+        fault();
+        browser().emit('loadstart', { url: 'https://evil.example/' });
+        expect(browser().closed).toBe(true);
+        await settle();
+        expect(fakes.appLauncher.opened).toEqual(['https://evil.example/']);
+        expect(history().at(-1)).toBe('replace: /home');
+      });
+
+      it.each(faults)('still closes the browser when offline (%s)', async (_c, fault) => {
+        await enter();
+        fakes.network.emit(false);
+        await settle();
+        fault();
+        browser().emit('loadstart', { url: START });
+        expect(browser().closed).toBe(true);
+        await settle();
+        expect(fakes.preferences.values.has('url_state')).toBe(false);
+        expect(history().slice(-2)).toEqual(['replace: /nointernet', 'replace: /home']);
+      });
+
+      it('logs the failure and keeps a village page open', async () => {
+        await enter();
+        breakStatusBar.fails();
+        browser().emit('loadstart', { url: START });
+        await settle();
+        expect(browser().closed).toBe(false);
+        expect(fakes.debugLog.prefixes).toEqual(['Error applying the status bar theme:']);
+      });
     });
 
     it('on a load error closes and returns to the dashboard', async () => {
