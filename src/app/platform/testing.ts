@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { APP_EXIT, AppExitPort } from './app-exit';
 import { APP_LAUNCHER, AppLauncherPort } from './app-launcher';
 import { BACK_BUTTON, BackButtonPort, BackButtonSubscription } from './back-button';
+import { CookieMap, COOKIES, CookiesPort } from './cookies';
 import { DEBUG_LOG, DebugLogPort } from './debug-log';
 import { FILE_SYSTEM, FileSystemPort, PermissionState } from './file-system';
 import {
@@ -140,8 +141,12 @@ export class FakeBrowserRef implements InAppBrowserRef {
     }
   }
 
-  executeScript({ code }: { code: string }) {
+  /** What the page gives back for a script; by default what code ending in no value gives. */
+  answerScript: (code: string) => unknown[] = () => [null];
+
+  async executeScript({ code }: { code: string }) {
     this.scripts.push(code);
+    return this.answerScript(code);
   }
 
   emit(type: InAppBrowserEventName, event: Partial<InAppBrowserEvent> = {}) {
@@ -228,6 +233,14 @@ export class FakeFileSystem implements FileSystemPort {
       throw new Error('write refused');
     }
     this.downloads.push(options);
+  }
+
+  /** Files written from bytes in hand, with their base64 data. */
+  readonly written: { path: string; data: string }[] = [];
+
+  async writeFile(options: { path: string; data: string }) {
+    this.calls.push(`writeFile ${options.path}`);
+    this.written.push(options);
   }
 }
 
@@ -366,6 +379,7 @@ export interface FakePlatform {
   platformInfo: FakePlatformInfo;
   webView: FakeWebView;
   debugLog: FakeDebugLog;
+  cookies: FakeCookies;
 }
 
 /** A fresh set of fakes for one test, with the providers that put them in place. */
@@ -389,6 +403,7 @@ export function fakePlatform(
     platformInfo: new FakePlatformInfo(names),
     webView: new FakeWebView(),
     debugLog: new FakeDebugLog(),
+    cookies: new FakeCookies(),
   };
   const providers: Provider[] = [
     { provide: PREFERENCES, useValue: fakes.preferences },
@@ -406,6 +421,18 @@ export function fakePlatform(
     { provide: PLATFORM_INFO, useValue: fakes.platformInfo },
     { provide: WEB_VIEW, useValue: fakes.webView },
     { provide: DEBUG_LOG, useValue: fakes.debugLog },
+    { provide: COOKIES, useValue: fakes.cookies },
   ];
   return { fakes, providers };
+}
+
+export class FakeCookies implements CookiesPort {
+  /** The cookies held for each address, as the in-app browser's session left them. */
+  readonly byUrl = new Map<string, CookieMap>();
+  readonly asked: string[] = [];
+
+  async getCookies({ url }: { url: string }) {
+    this.asked.push(url);
+    return { ...this.byUrl.get(url) };
+  }
 }

@@ -217,6 +217,25 @@ describe('GotowebPage', () => {
       expect(fakes.toast.shown).toEqual(['Mulai download', 'File disimpan']);
       expect(browser().closed).toBe(false);
     });
+
+    it('reads a blob: download inside the browser that offered it', async () => {
+      await enter();
+      browser().answerScript = () => ['data:application/pdf;base64,JVBERi0xLjcK'];
+      browser().emit('download', {
+        url: 'blob:https://maju.desa.id/0f6c5f1e',
+        mimetype: 'application/pdf',
+      });
+      await settle();
+      expect(browser().scripts).toEqual([
+        expect.stringContaining('blob:https://maju.desa.id/0f6c5f1e'),
+      ]);
+      expect(fakes.fileSystem.written).toEqual([
+        {
+          path: expect.stringMatching(/^tembiru\/\d{8}[a-zA-Z0-9]{10}\.pdf$/),
+          data: 'JVBERi0xLjcK',
+        },
+      ]);
+    });
   });
 
   describe('losing the connection', () => {

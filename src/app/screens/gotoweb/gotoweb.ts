@@ -83,7 +83,7 @@ export class GotowebPage implements OnViewEntry {
     // The village read on this entry confines this browser until it closes.
     const domain = villageDomain(this.websiteDesa());
     const ref = this.session.track(this.inAppBrowser.open(url, '_blank', GOTOWEB_BROWSER_OPTIONS));
-    ref.addEventListener('download', (event) => void this.downloads.save(event));
+    ref.addEventListener('download', (event) => void this.downloads.save(event, ref));
     ref.addEventListener('loadstart', (event) => this.onLoadStart(ref, domain, event.url));
     ref.addEventListener('loadstop', () => void this.applyTheme());
     ref.addEventListener('loaderror', () => this.onLoadError(ref));
