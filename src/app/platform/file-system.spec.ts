@@ -16,6 +16,7 @@ function setUp() {
       files: [{ name: 'tembiru', type: 'directory' as const, size: 0, mtime: 0, uri: '' }],
     })),
     mkdir: vi.fn(async () => undefined),
+    writeFile: vi.fn(async () => ({ uri: '' })),
     getUri: vi.fn(async ({ path, directory }: GetUriOptions) => ({
       uri: `${ROOTS.get(directory)}/${path}`,
     })),
@@ -44,11 +45,13 @@ describe('CapacitorFileSystem', () => {
     expect(await port.requestPermissions()).toEqual({ publicStorage: 'denied' });
   });
 
-  it('downloads to the Documents file URI of the path, reporting progress', async () => {
+  it('downloads to the Documents file URI of the path with the given headers, reporting progress', async () => {
     const { filesystem, fileTransfer, port } = setUp();
+    const headers = { Cookie: 'sesi=1', 'User-Agent': 'Android WebView' };
     await port.downloadFile({
       url: 'https://desa.example/surat.pdf',
       path: 'tembiru/20240307aB3dE5gH7j.pdf',
+      headers,
     });
     expect(filesystem.getUri).toHaveBeenCalledWith({
       path: 'tembiru/20240307aB3dE5gH7j.pdf',
@@ -58,6 +61,18 @@ describe('CapacitorFileSystem', () => {
       url: 'https://desa.example/surat.pdf',
       path: 'file:///storage/emulated/0/Documents/tembiru/20240307aB3dE5gH7j.pdf',
       progress: true,
+      headers,
+    });
+  });
+
+  it('writes base64 data into Documents, making missing folders', async () => {
+    const { filesystem, port } = setUp();
+    await port.writeFile({ path: 'tembiru/a.pdf', data: 'JVBERg==' });
+    expect(filesystem.writeFile).toHaveBeenCalledWith({
+      path: 'tembiru/a.pdf',
+      data: 'JVBERg==',
+      directory: Directory.Documents,
+      recursive: true,
     });
   });
 
@@ -65,7 +80,11 @@ describe('CapacitorFileSystem', () => {
     const { fileTransfer, port } = setUp();
     fileTransfer.downloadFile.mockRejectedValue(new Error('HTTP 403'));
     await expect(
-      port.downloadFile({ url: 'https://desa.example/surat.pdf', path: 'tembiru/a.pdf' }),
+      port.downloadFile({
+        url: 'https://desa.example/surat.pdf',
+        path: 'tembiru/a.pdf',
+        headers: {},
+      }),
     ).rejects.toThrow('HTTP 403');
   });
 });

@@ -5,6 +5,13 @@ import { isNativeShell } from './native';
 
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
+/** A file to fetch into `path`, with the request headers it needs (cookies, user agent). */
+export interface DownloadOptions {
+  url: string;
+  path: string;
+  headers: Record<string, string>;
+}
+
 /** Paths are relative to the device's Documents directory. */
 export interface FileSystemPort {
   checkPermissions(): Promise<{ publicStorage: PermissionState }>;
@@ -12,12 +19,14 @@ export interface FileSystemPort {
   readdir(options: { path: string }): Promise<{ files: { name: string }[] }>;
   mkdir(options: { path: string; recursive: boolean }): Promise<void>;
   /** Fetches `url` into `path`; completes once the file is saved. */
-  downloadFile(options: { url: string; path: string }): Promise<void>;
+  downloadFile(options: DownloadOptions): Promise<void>;
+  /** Saves base64 `data` as the file at `path`, making missing folders. */
+  writeFile(options: { path: string; data: string }): Promise<void>;
 }
 
 type FilesystemCalls = Pick<
   FilesystemPlugin,
-  'checkPermissions' | 'requestPermissions' | 'readdir' | 'mkdir' | 'getUri'
+  'checkPermissions' | 'requestPermissions' | 'readdir' | 'mkdir' | 'getUri' | 'writeFile'
 >;
 
 /** Filesystem for the Documents folder and FileTransfer (successor of `downloadFile`). */
@@ -44,9 +53,19 @@ export class CapacitorFileSystem implements FileSystemPort {
   }
 
   /** FileTransfer takes a full file URI rather than a directory and a relative path. */
-  async downloadFile({ url, path }: { url: string; path: string }): Promise<void> {
+  async downloadFile({ url, path, headers }: DownloadOptions): Promise<void> {
     const { uri } = await this.filesystem.getUri({ path, directory: Directory.Documents });
-    await this.fileTransfer.downloadFile({ url, path: uri, progress: true });
+    await this.fileTransfer.downloadFile({ url, path: uri, progress: true, headers });
+  }
+
+  async writeFile({ path, data }: { path: string; data: string }): Promise<void> {
+    // Without an encoding the plugin takes `data` as base64 and writes the bytes it stands for.
+    await this.filesystem.writeFile({
+      path,
+      data,
+      directory: Directory.Documents,
+      recursive: true,
+    });
   }
 }
 
@@ -73,6 +92,10 @@ export class UnavailableFileSystem implements FileSystemPort {
   }
 
   downloadFile() {
+    return this.unavailable();
+  }
+
+  writeFile() {
     return this.unavailable();
   }
 }

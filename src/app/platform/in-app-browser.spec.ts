@@ -1,28 +1,47 @@
-import { BrowserTabInAppBrowser, CordovaInAppBrowser, CordovaWindow } from './in-app-browser';
+import {
+  BrowserTabInAppBrowser,
+  CordovaBrowser,
+  CordovaInAppBrowser,
+  CordovaWindow,
+} from './in-app-browser';
 import { FakeWebView } from './testing';
 
 const URL = 'https://desa.example/layanan';
 const OPTIONS = 'location=no,hidenavigationbuttons=yes,zoom=no';
 
 describe('CordovaInAppBrowser', () => {
-  function fakeCordova() {
-    const ref = { addEventListener: vi.fn(), close: vi.fn(), executeScript: vi.fn() };
-    return { ref, InAppBrowser: { open: vi.fn(() => ref) } };
+  function pluginWith(browser: CordovaBrowser) {
+    const opened: string[][] = [];
+    const cordova = {
+      InAppBrowser: {
+        open: (...args: string[]) => {
+          opened.push(args);
+          return browser;
+        },
+      },
+    };
+    return { cordova, opened };
   }
 
+  const quietBrowser: CordovaBrowser = {
+    addEventListener: () => undefined,
+    close: () => undefined,
+    executeScript: () => undefined,
+  };
+
   it('opens the URL with the target and the option string exactly as given', () => {
-    const cordova = fakeCordova();
-    const opened = new CordovaInAppBrowser({ cordova }).open(URL, '_blank', OPTIONS);
-    expect(cordova.InAppBrowser.open).toHaveBeenCalledWith(URL, '_blank', OPTIONS);
-    expect(opened).toBe(cordova.ref);
+    const { cordova, opened } = pluginWith(quietBrowser);
+    new CordovaInAppBrowser({ cordova }).open(URL, '_blank', OPTIONS);
+    expect(opened).toEqual([[URL, '_blank', OPTIONS]]);
   });
 
   it('finds a plugin that Cordova installed after the adapter was made', () => {
     const host: CordovaWindow = {};
     const browser = new CordovaInAppBrowser(host);
-    const cordova = fakeCordova();
+    const { cordova, opened } = pluginWith(quietBrowser);
     host.cordova = cordova;
-    expect(browser.open(URL, '_blank', OPTIONS)).toBe(cordova.ref);
+    browser.open(URL, '_blank', OPTIONS);
+    expect(opened).toHaveLength(1);
   });
 
   it.each([
@@ -32,6 +51,33 @@ describe('CordovaInAppBrowser', () => {
     expect(() => new CordovaInAppBrowser(host).open(URL, '_blank', OPTIONS)).toThrow(
       'The in-app browser plugin is not installed',
     );
+  });
+
+  it('answers a script call with the result array the plugin calls back with', async () => {
+    const calls: string[] = [];
+    const { cordova } = pluginWith({
+      ...quietBrowser,
+      executeScript: ({ code }, callback) => {
+        calls.push(code);
+        callback(['data:;base64,eA==']);
+      },
+    });
+    const ref = new CordovaInAppBrowser({ cordova }).open(URL, '_blank', OPTIONS);
+    await expect(ref.executeScript({ code: 'read()' })).resolves.toEqual(['data:;base64,eA==']);
+    expect(calls).toEqual(['read()']);
+  });
+
+  it('passes listeners and close on to the plugin’s browser', () => {
+    const seen: string[] = [];
+    const { cordova } = pluginWith({
+      addEventListener: (type, handler) => handler({ type, url: `${type} seen` }),
+      close: () => seen.push('closed'),
+      executeScript: () => undefined,
+    });
+    const ref = new CordovaInAppBrowser({ cordova }).open(URL, '_blank', OPTIONS);
+    ref.addEventListener('loadstop', (event) => seen.push(event.url ?? ''));
+    ref.close();
+    expect(seen).toEqual(['loadstop seen', 'closed']);
   });
 });
 

@@ -23,7 +23,12 @@ export interface InAppBrowserEvent {
 export interface InAppBrowserRef {
   addEventListener(type: InAppBrowserEventName, handler: (event: InAppBrowserEvent) => void): void;
   close(): void;
-  executeScript(details: { code: string }): void;
+  /**
+   * Runs `code` in the loaded page; resolves with the plugin's result array, whose one item is
+   * the value of the code's last expression (the plugin evaluates it at once, so it cannot wait
+   * for a promise). A page that goes away first leaves the call unanswered.
+   */
+  executeScript(details: { code: string }): Promise<unknown[]>;
 }
 
 export interface InAppBrowserPort {
@@ -31,9 +36,18 @@ export interface InAppBrowserPort {
   open(url: string, target: '_blank', options: string): InAppBrowserRef;
 }
 
+/** The browser object the plugin returns: its script call answers through a callback. */
+export interface CordovaBrowser {
+  addEventListener(type: InAppBrowserEventName, handler: (event: InAppBrowserEvent) => void): void;
+  close(): void;
+  executeScript(details: { code: string }, callback: (result: unknown[]) => void): void;
+}
+
 /** The part of `window` where Cordova installs its plugins once they have loaded. */
 export interface CordovaWindow {
-  cordova?: { InAppBrowser?: { open(url: string, target: string, options: string): unknown } };
+  cordova?: {
+    InAppBrowser?: { open(url: string, target: string, options: string): CordovaBrowser };
+  };
 }
 
 /** cordova-plugin-inappbrowser inside the native shell. */
@@ -46,7 +60,12 @@ export class CordovaInAppBrowser implements InAppBrowserPort {
     if (!plugin) {
       throw new Error('The in-app browser plugin is not installed');
     }
-    return plugin.open(url, target, options) as InAppBrowserRef;
+    const browser = plugin.open(url, target, options);
+    return {
+      addEventListener: (type, handler) => browser.addEventListener(type, handler),
+      close: () => browser.close(),
+      executeScript: (details) => new Promise((resolve) => browser.executeScript(details, resolve)),
+    };
   }
 }
 
@@ -62,7 +81,7 @@ export class BrowserTabInAppBrowser implements InAppBrowserPort {
     return {
       addEventListener: () => undefined,
       close: () => undefined,
-      executeScript: () => undefined,
+      executeScript: async () => [],
     };
   }
 }

@@ -2,8 +2,9 @@ import { Provider } from '@angular/core';
 import { APP_EXIT, AppExitPort } from './app-exit';
 import { APP_LAUNCHER, AppLauncherPort } from './app-launcher';
 import { BACK_BUTTON, BackButtonPort, BackButtonSubscription } from './back-button';
+import { CookieMap, COOKIES, CookiesPort } from './cookies';
 import { DEBUG_LOG, DebugLogPort } from './debug-log';
-import { FILE_SYSTEM, FileSystemPort, PermissionState } from './file-system';
+import { DownloadOptions, FILE_SYSTEM, FileSystemPort, PermissionState } from './file-system';
 import {
   IN_APP_BROWSER,
   InAppBrowserEvent,
@@ -158,8 +159,12 @@ export class FakeBrowserRef implements InAppBrowserRef {
     }
   }
 
-  executeScript({ code }: { code: string }) {
+  /** What the page gives back for a script; by default what code ending in no value gives. */
+  answerScript: (code: string) => unknown[] = () => [null];
+
+  async executeScript({ code }: { code: string }) {
     this.scripts.push(code);
+    return this.answerScript(code);
   }
 
   emit(type: InAppBrowserEventName, event: Partial<InAppBrowserEvent> = {}) {
@@ -204,7 +209,9 @@ export class FakeFileSystem implements FileSystemPort {
   readonly rejects = new Rejections<keyof FileSystemPort>();
   readonly entries = new Set<string>();
   readonly calls: string[] = [];
-  readonly downloads: { url: string; path: string }[] = [];
+  readonly downloads: DownloadOptions[] = [];
+  /** Files written from bytes in hand, with their base64 data. */
+  readonly written: { path: string; data: string }[] = [];
 
   async checkPermissions() {
     this.calls.push('checkPermissions');
@@ -230,10 +237,16 @@ export class FakeFileSystem implements FileSystemPort {
     this.entries.add(path);
   }
 
-  async downloadFile(options: { url: string; path: string }) {
+  async downloadFile(options: DownloadOptions) {
     this.calls.push(`downloadFile ${options.path}`);
     this.rejects.throwIfAdded('downloadFile', 'write refused');
     this.downloads.push(options);
+  }
+
+  async writeFile(options: { path: string; data: string }) {
+    this.calls.push(`writeFile ${options.path}`);
+    this.rejects.throwIfAdded('writeFile', 'write refused');
+    this.written.push(options);
   }
 }
 
@@ -369,6 +382,7 @@ export interface FakePlatform {
   platformInfo: FakePlatformInfo;
   webView: FakeWebView;
   debugLog: FakeDebugLog;
+  cookies: FakeCookies;
 }
 
 /** A fresh set of fakes for one test, with the providers that put them in place. */
@@ -392,6 +406,7 @@ export function fakePlatform(
     platformInfo: new FakePlatformInfo(names),
     webView: new FakeWebView(),
     debugLog: new FakeDebugLog(),
+    cookies: new FakeCookies(),
   };
   const providers: Provider[] = [
     { provide: PREFERENCES, useValue: fakes.preferences },
@@ -409,6 +424,18 @@ export function fakePlatform(
     { provide: PLATFORM_INFO, useValue: fakes.platformInfo },
     { provide: WEB_VIEW, useValue: fakes.webView },
     { provide: DEBUG_LOG, useValue: fakes.debugLog },
+    { provide: COOKIES, useValue: fakes.cookies },
   ];
   return { fakes, providers };
+}
+
+export class FakeCookies implements CookiesPort {
+  /** The cookies held for each address, as the in-app browser's session left them. */
+  readonly byUrl = new Map<string, CookieMap>();
+  readonly asked: string[] = [];
+
+  async getCookies({ url }: { url: string }) {
+    this.asked.push(url);
+    return { ...this.byUrl.get(url) };
+  }
 }

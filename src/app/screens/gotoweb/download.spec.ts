@@ -1,13 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { fakePlatform, FakePlatform } from '../../platform/testing';
+import { FakeBrowserRef, fakePlatform, FakePlatform } from '../../platform/testing';
 import { DOWNLOAD_CLOCK, DOWNLOAD_RANDOM, DownloadHandler } from './download';
 
 const PDF = { url: 'https://maju.desa.id/unduh/surat.pdf', mimetype: 'application/pdf' };
 const SAVED_NAME = /^tembiru\/20240307[a-zA-Z0-9]{10}\.pdf$/;
+const savedAs = (extension: string) =>
+  new RegExp(`^tembiru/20240307[a-zA-Z0-9]{10}\\.${extension}$`);
+const USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; wv) AppleWebKit/537.36 Chrome/126.0 Mobile';
 
 describe('DownloadHandler', () => {
   let fakes: FakePlatform;
   let handler: DownloadHandler;
+  /** The in-app browser whose page offered the file. */
+  let page: FakeBrowserRef;
 
   function setUp(random?: () => number) {
     const platform = fakePlatform(['android', 'mobile', 'hybrid']);
@@ -21,6 +26,7 @@ describe('DownloadHandler', () => {
       ],
     });
     handler = TestBed.inject(DownloadHandler);
+    page = new FakeBrowserRef('https://maju.desa.id/', '_blank', '');
   }
 
   const savedPaths = () => fakes.fileSystem.downloads.map((download) => download.path);
@@ -37,21 +43,23 @@ describe('DownloadHandler', () => {
   describe('save', () => {
     it('saves a PDF into the folder, made once, with toasts in order', async () => {
       setUp();
-      await handler.save(PDF);
+      await handler.save(PDF, page);
       expect(fakes.toast.shown).toEqual(['Mulai download', 'File disimpan']);
       expect(fakes.fileSystem.calls.slice(0, 3)).toEqual([
         'checkPermissions',
         'readdir ',
         'mkdir tembiru',
       ]);
-      expect(fakes.fileSystem.downloads).toEqual([{ url: PDF.url, path: expect.any(String) }]);
+      expect(fakes.fileSystem.downloads).toEqual([
+        { url: PDF.url, path: expect.any(String), headers: {} },
+      ]);
       expect(savedPaths()[0]).toMatch(SAVED_NAME);
     });
 
     it('does not make the folder again when it is there, and names each file anew', async () => {
       setUp();
       fakes.fileSystem.entries.add('tembiru');
-      await Promise.all([handler.save(PDF), handler.save(PDF)]);
+      await Promise.all([handler.save(PDF, page), handler.save(PDF, page)]);
       expect(fakes.fileSystem.calls.filter((call) => call.startsWith('mkdir'))).toEqual([]);
       const [first, second] = savedPaths();
       expect(first).toMatch(SAVED_NAME);
@@ -64,14 +72,14 @@ describe('DownloadHandler', () => {
       ['no type at all', undefined],
     ])('saves a file of %s as ".cache"', async (_case, mimetype) => {
       setUp();
-      await handler.save({ url: PDF.url, mimetype });
+      await handler.save({ url: PDF.url, mimetype }, page);
       expect(savedPaths()[0]).toMatch(/^tembiru\/20240307[a-zA-Z0-9]{10}\.cache$/);
     });
 
     it('goes on with the download when the folder cannot be made', async () => {
       setUp();
       fakes.fileSystem.rejects.add('mkdir');
-      await handler.save(PDF);
+      await handler.save(PDF, page);
       expect(fakes.debugLog.prefixes).toEqual(['Error creating folder:']);
       expect(fakes.toast.shown).toEqual(['Mulai download', 'File disimpan']);
     });
@@ -80,7 +88,7 @@ describe('DownloadHandler', () => {
       setUp();
       fakes.fileSystem.permission = 'denied';
       fakes.fileSystem.rejects.add('downloadFile');
-      await handler.save(PDF);
+      await handler.save(PDF, page);
       expect(fakes.fileSystem.calls.map((call) => call.split(' ')[0])).toEqual([
         'checkPermissions',
         'requestPermissions',
@@ -109,22 +117,147 @@ describe('DownloadHandler', () => {
         setUp();
         fakes.fileSystem.rejects.add(fault);
         fakes.fileSystem.permission = permission;
-        await handler.save(PDF);
+        await handler.save(PDF, page);
         expect(fakes.fileSystem.calls).not.toContainEqual(expect.stringMatching(/^downloadFile/));
         expect(fakes.toast.shown).toEqual(toasts);
         expect(fakes.debugLog.prefixes).toEqual(['Download stopped:']);
       },
     );
 
-    it.each([['javascript:alert(1)'], ['file:///data/data/app/secret'], [''], [undefined]])(
-      'never hands the file service a non-web address: %j',
-      async (url) => {
+    it.each([
+      ['javascript:alert(1)'],
+      ['file:///data/data/app/secret'],
+      ['intent://scan/#Intent;scheme=zxing;end'],
+      ['content://media/external/file/1'],
+      ['ftp://maju.desa.id/surat.pdf'],
+      [''],
+      [undefined],
+    ])('never hands the file service another scheme: %j', async (url) => {
+      setUp();
+      await handler.save({ url, mimetype: 'application/pdf' }, page);
+      expect(fakes.fileSystem.calls).toEqual([]);
+      expect(page.scripts).toEqual([]);
+      expect(fakes.toast.shown).toEqual(['Mulai download', 'Download gagal']);
+      expect(fakes.debugLog.lines).toEqual([['Refusing to download a non-web address:', url]]);
+    });
+
+    describe('within the page’s session', () => {
+      it('sends the cookies held for the file’s address and the event’s user agent', async () => {
         setUp();
-        await handler.save({ url, mimetype: 'application/pdf' });
-        expect(fakes.fileSystem.calls).toEqual([]);
+        fakes.cookies.byUrl.set(PDF.url, { ci_session: 'a1b2', bahasa: 'id' });
+        fakes.cookies.byUrl.set('https://maju.desa.id/', { other: 'x' });
+        await handler.save({ ...PDF, userAgent: USER_AGENT }, page);
+        expect(fakes.cookies.asked).toEqual([PDF.url]);
+        expect(fakes.fileSystem.downloads).toEqual([
+          {
+            url: PDF.url,
+            path: expect.stringMatching(SAVED_NAME),
+            headers: { Cookie: 'ci_session=a1b2; bahasa=id', 'User-Agent': USER_AGENT },
+          },
+        ]);
+        expect(fakes.toast.shown).toEqual(['Mulai download', 'File disimpan']);
+      });
+
+      it('does not fetch without the session when the cookies cannot be read', async () => {
+        setUp();
+        fakes.cookies.getCookies = () => Promise.reject(new Error('no cookie manager'));
+        await handler.save(PDF, page);
+        expect(fakes.fileSystem.downloads).toEqual([]);
         expect(fakes.toast.shown).toEqual(['Mulai download', 'Download gagal']);
-      },
-    );
+        expect(fakes.debugLog.prefixes).toEqual(['Download failed:']);
+      });
+    });
+
+    describe('a data: address', () => {
+      it.each([
+        ['base64', 'data:application/pdf;base64,JVBERi0xLjcK', 'pdf', 'JVBERi0xLjcK'],
+        [
+          'base64 unpadded, wrapped',
+          'data:application/pdf;BASE64,JVBE%0ARi0x%20LjcK',
+          'pdf',
+          'JVBERi0xLjcK',
+        ],
+        [
+          'percent-encoded',
+          'data:text/csv,nama%2Crt%0ABudi%2C01%0A',
+          'csv',
+          'bmFtYSxydApCdWRpLDAxCg==',
+        ],
+        [
+          'with parameters',
+          'data:Text/CSV;charset=utf-8,nama%2Crt%0ABudi%2C01%0A',
+          'csv',
+          'bmFtYSxydApCdWRpLDAxCg==',
+        ],
+        ['of raw bytes, a stray % kept', 'data:application/zip,%FF%00%zz', 'zip', '/wAleno='],
+        ['of UTF-8 text', 'data:text/plain,Désa', 'txt', 'RMOpc2E='],
+        [
+          'without a type of its own',
+          'data:,nama%2Crt%0ABudi%2C01%0A',
+          'json',
+          'bmFtYSxydApCdWRpLDAxCg==',
+        ],
+      ])('%s is written decoded, named by its type', async (_case, url, extension, data) => {
+        setUp();
+        await handler.save({ url, mimetype: 'application/json' }, page);
+        expect(fakes.fileSystem.written).toEqual([
+          { path: expect.stringMatching(savedAs(extension)), data },
+        ]);
+        expect(fakes.fileSystem.downloads).toEqual([]);
+        expect(fakes.fileSystem.calls.slice(0, 3)).toEqual([
+          'checkPermissions',
+          'readdir ',
+          'mkdir tembiru',
+        ]);
+        expect(fakes.toast.shown).toEqual(['Mulai download', 'File disimpan']);
+      });
+
+      it('with broken base64 writes nothing and reports the failure', async () => {
+        setUp();
+        await handler.save(
+          { url: 'data:application/pdf;base64,JVBER!i0x', mimetype: 'application/pdf' },
+          page,
+        );
+        expect(fakes.fileSystem.written).toEqual([]);
+        expect(fakes.toast.shown).toEqual(['Mulai download', 'Download gagal']);
+        expect(fakes.debugLog.prefixes).toEqual(['Download failed:']);
+      });
+    });
+
+    describe('a blob: address', () => {
+      const BLOB = 'blob:https://maju.desa.id/0f6c5f1e-7d55-4c53-9d3e-1c1d2a6e9b10';
+
+      it('is read inside the page that offered it and written', async () => {
+        setUp();
+        page.answerScript = () => ['data:application/pdf;base64,JVBERi0xLjcK'];
+        await handler.save({ url: BLOB, mimetype: 'application/octet-stream' }, page);
+        expect(page.scripts).toHaveLength(1);
+        expect(page.scripts[0]).toContain(JSON.stringify(BLOB));
+        expect(fakes.fileSystem.written).toEqual([
+          { path: expect.stringMatching(SAVED_NAME), data: 'JVBERi0xLjcK' },
+        ]);
+        expect(fakes.toast.shown).toEqual(['Mulai download', 'File disimpan']);
+      });
+
+      it('is named by the event’s type when the blob has none', async () => {
+        setUp();
+        page.answerScript = () => ['data:;base64,JVBERi0xLjcK'];
+        await handler.save({ url: BLOB, mimetype: 'application/pdf' }, page);
+        expect(fakes.fileSystem.written[0].path).toMatch(SAVED_NAME);
+      });
+
+      it.each([
+        ['the page could not read it', () => [null]],
+        ['the script call failed', () => Promise.reject(new Error('browser closed'))],
+      ] as const)('reports a failure when %s', async (_case, answer) => {
+        setUp();
+        page.executeScript = async () => answer();
+        await handler.save({ url: BLOB, mimetype: 'application/pdf' }, page);
+        expect(fakes.fileSystem.written).toEqual([]);
+        expect(fakes.toast.shown).toEqual(['Mulai download', 'Download gagal']);
+        expect(fakes.debugLog.prefixes).toEqual(['Download failed:']);
+      });
+    });
 
     it.each([
       ['never settles', () => new Promise<void>(() => undefined)],
@@ -132,7 +265,7 @@ describe('DownloadHandler', () => {
     ])('a toast that %s holds nothing up', async (_case, show) => {
       setUp();
       fakes.toast.show = show;
-      await handler.save(PDF);
+      await handler.save(PDF, page);
       expect(savedPaths()).toHaveLength(1);
     });
   });

@@ -1,9 +1,12 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
+import { COOKIES, CookieMap } from '../../platform/cookies';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { FILE_SYSTEM } from '../../platform/file-system';
-import { InAppBrowserEvent } from '../../platform/in-app-browser';
+import { InAppBrowserEvent, InAppBrowserRef } from '../../platform/in-app-browser';
 import { TOAST } from '../../platform/toast';
 import { isWebUrl } from '../../core/navigation/web-address';
+import { blobReaderScript } from './blob-reader';
+import { DataContent, decodeDataAddress } from './data-address';
 import { getExtFile } from './mime-extensions';
 
 /** The app's own folder in the device's Documents directory. */
@@ -24,6 +27,9 @@ export const DOWNLOAD_RANDOM = new InjectionToken<() => number>('download random
   factory: () => Math.random,
 });
 
+/** What the handler reads of a "download" event. */
+export type DownloadEvent = Pick<InAppBrowserEvent, 'url' | 'mimetype' | 'userAgent'>;
+
 /**
  * Saves the files that pages of the in-app browser offer. The browser stays open throughout
  * and nothing here navigates; outcomes are told by toasts, the only failures the user sees.
@@ -31,18 +37,22 @@ export const DOWNLOAD_RANDOM = new InjectionToken<() => number>('download random
 @Injectable({ providedIn: 'root' })
 export class DownloadHandler {
   private readonly fileSystem = inject(FILE_SYSTEM);
+  private readonly cookies = inject(COOKIES);
   private readonly toast = inject(TOAST);
   private readonly log = inject(DEBUG_LOG);
   private readonly now = inject(DOWNLOAD_CLOCK);
   private readonly random = inject(DOWNLOAD_RANDOM);
 
-  /** Each "download" event runs on its own; several may run at once. */
-  async save({ url, mimetype }: Pick<InAppBrowserEvent, 'url' | 'mimetype'>): Promise<void> {
+  /**
+   * Each "download" event runs on its own; several may run at once. `page` is the browser
+   * that offered the file: `blob:` addresses can only be read inside it.
+   */
+  async save(event: DownloadEvent, page: InAppBrowserRef): Promise<void> {
     this.toastText('Mulai download');
-    const path = `${DOWNLOAD_FOLDER}/${this.getNameFile()}.${getExtFile(mimetype)}`;
-    // The address comes from the page; only a web address is handed to the file service.
-    if (!isWebUrl(url)) {
-      this.log.log('Refusing to download a non-web address:', url);
+    const name = `${DOWNLOAD_FOLDER}/${this.getNameFile()}`;
+    const store = this.storeFor(event, page);
+    if (!store) {
+      this.log.log('Refusing to download a non-web address:', event.url);
       this.toastText('Download gagal');
       return;
     }
@@ -53,13 +63,61 @@ export class DownloadHandler {
       return;
     }
     try {
-      await this.fileSystem.downloadFile({ url, path });
+      await store(name);
     } catch (error) {
       this.log.log('Download failed:', error);
       this.toastText('Download gagal');
       return;
     }
     this.toastText('File disimpan');
+  }
+
+  /**
+   * How the file is saved under `name`, by its address: web files are fetched again within
+   * the page's session, `data:` and `blob:` files are written from their bytes. The address
+   * comes from the page, so any other scheme (javascript:, file:, intent:, …) is refused.
+   */
+  private storeFor(
+    { url, mimetype, userAgent }: DownloadEvent,
+    page: InAppBrowserRef,
+  ): ((name: string) => Promise<void>) | null {
+    if (isWebUrl(url)) {
+      return (name) => this.fetchInto(url, `${name}.${getExtFile(mimetype)}`, userAgent);
+    }
+    if (hasScheme(url, 'data:')) {
+      // Decoded before the permission step, which may keep the user a while.
+      const content = decodeDataAddress(url);
+      return (name) => this.writeInto(content, mimetype, name);
+    }
+    if (hasScheme(url, 'blob:')) {
+      // Read at once: pages often revoke a blob's address soon after offering it.
+      const content = this.readBlob(page, url);
+      return async (name) => this.writeInto(await content, mimetype, name);
+    }
+    return null;
+  }
+
+  private async fetchInto(url: string, path: string, userAgent: string | undefined) {
+    const headers = cookieHeader(await this.cookies.getCookies({ url }));
+    if (userAgent) {
+      headers['User-Agent'] = userAgent;
+    }
+    await this.fileSystem.downloadFile({ url, path, headers });
+  }
+
+  /** The address's own type names the file's kind; the event's serves when it names none. */
+  private async writeInto(content: DataContent | null, mimetype: string | undefined, name: string) {
+    if (!content) {
+      throw new Error('The file offered could not be read');
+    }
+    const extension = getExtFile(content.mimetype || mimetype);
+    await this.fileSystem.writeFile({ path: `${name}.${extension}`, data: content.base64 });
+  }
+
+  private async readBlob(page: InAppBrowserRef, url: string): Promise<DataContent | null> {
+    // A failed call counts as an unreadable file, reported when the file is stored.
+    const [result] = await page.executeScript({ code: blobReaderScript(url) }).catch(() => []);
+    return typeof result === 'string' ? decodeDataAddress(result) : null;
   }
 
   /** The local date as YYYYMMDD followed by ten random letters or digits. */
@@ -103,4 +161,14 @@ export class DownloadHandler {
       this.log.log('Error creating folder:', error);
     }
   }
+}
+
+function hasScheme(url: string | undefined, scheme: 'data:' | 'blob:'): url is string {
+  return url?.slice(0, scheme.length).toLowerCase() === scheme;
+}
+
+/** The request headers that carry the page's session: none when it holds no cookies. */
+function cookieHeader(cookies: CookieMap): Record<string, string> {
+  const pairs = Object.entries(cookies).map(([key, value]) => `${key}=${value}`);
+  return pairs.length ? { Cookie: pairs.join('; ') } : {};
 }

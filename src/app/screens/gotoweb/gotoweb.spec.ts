@@ -177,14 +177,43 @@ describe('GotowebPage', () => {
       expect(fakes.debugLog.prefixes).toEqual(['Error opening URL:']);
     });
 
-    it('a failing status bar call ends that load start: nothing is handed out', async () => {
-      await enter();
-      fakes.statusBar.rejects.add('setStyle');
-      browser().emit('loadstart', { url: 'https://evil.example/' });
-      await settle();
-      expect(browser().closed).toBe(false);
-      expect(fakes.appLauncher.opened).toEqual([]);
-      expect(fakes.debugLog.prefixes).toEqual(['Error applying the status bar theme:']);
+    describe('with a status bar call that fails or never answers', () => {
+      const breakStatusBar = {
+        fails: () => fakes.statusBar.rejects.add('setStyle'),
+        'never answers': () => void (fakes.statusBar.setStyle = () => new Promise(() => undefined)),
+      };
+      const faults = Object.entries(breakStatusBar);
+
+      it.each(faults)('still hands a page off the village site out (%s)', async (_c, fault) => {
+        await enter();
+        fault();
+        browser().emit('loadstart', { url: 'https://evil.example/' });
+        expect(browser().closed).toBe(true);
+        await settle();
+        expect(fakes.appLauncher.opened).toEqual(['https://evil.example/']);
+        expect(history().at(-1)).toBe('replace: /home');
+      });
+
+      it.each(faults)('still closes the browser when offline (%s)', async (_c, fault) => {
+        await enter();
+        fakes.network.emit(false);
+        await settle();
+        fault();
+        browser().emit('loadstart', { url: START });
+        expect(browser().closed).toBe(true);
+        await settle();
+        expect(fakes.preferences.values.has('url_state')).toBe(false);
+        expect(history().slice(-2)).toEqual(['replace: /nointernet', 'replace: /home']);
+      });
+
+      it('logs the failure and keeps a village page open', async () => {
+        await enter();
+        breakStatusBar.fails();
+        browser().emit('loadstart', { url: START });
+        await settle();
+        expect(browser().closed).toBe(false);
+        expect(fakes.debugLog.prefixes).toEqual(['Error applying the status bar theme:']);
+      });
     });
 
     it('on a load error closes and returns to the dashboard', async () => {
@@ -214,6 +243,25 @@ describe('GotowebPage', () => {
       expect(fakes.fileSystem.downloads[0].path).toMatch(/^tembiru\/\d{8}[a-zA-Z0-9]{10}\.pdf$/);
       expect(fakes.toast.shown).toEqual(['Mulai download', 'File disimpan']);
       expect(browser().closed).toBe(false);
+    });
+
+    it('reads a blob: download inside the browser that offered it', async () => {
+      await enter();
+      browser().answerScript = () => ['data:application/pdf;base64,JVBERi0xLjcK'];
+      browser().emit('download', {
+        url: 'blob:https://maju.desa.id/0f6c5f1e',
+        mimetype: 'application/pdf',
+      });
+      await settle();
+      expect(browser().scripts).toEqual([
+        expect.stringContaining('blob:https://maju.desa.id/0f6c5f1e'),
+      ]);
+      expect(fakes.fileSystem.written).toEqual([
+        {
+          path: expect.stringMatching(/^tembiru\/\d{8}[a-zA-Z0-9]{10}\.pdf$/),
+          data: 'JVBERi0xLjcK',
+        },
+      ]);
     });
   });
 

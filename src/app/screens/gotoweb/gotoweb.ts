@@ -88,8 +88,8 @@ export class GotowebPage implements OnViewEntry {
     const ref = this.session.track(
       this.inAppBrowser.open(this.relay.page(url), '_blank', GOTOWEB_BROWSER_OPTIONS),
     );
-    ref.addEventListener('download', (event) => void this.downloads.save(event));
-    ref.addEventListener('loadstart', (event) => void this.onLoadStart(ref, domain, event.url));
+    ref.addEventListener('download', (event) => void this.downloads.save(event, ref));
+    ref.addEventListener('loadstart', (event) => this.onLoadStart(ref, domain, event.url));
     ref.addEventListener('loadstop', () => void this.applyTheme());
     ref.addEventListener('loaderror', () => this.onLoadError(ref));
     ref.addEventListener('exit', () => this.onExit());
@@ -105,14 +105,13 @@ export class GotowebPage implements OnViewEntry {
       .catch((error: unknown) => this.log.log('Error opening URL:', error));
   }
 
-  private async onLoadStart(
-    ref: InAppBrowserRef,
-    domain: string,
-    url: string | undefined,
-  ): Promise<void> {
-    if (!(await this.applyTheme())) {
-      return;
-    }
+  /**
+   * The checks do not wait for the status bar: the page is already loading, and a theme call
+   * that fails or never answers must not leave an outside page open in a browser without an
+   * address bar.
+   */
+  private onLoadStart(ref: InAppBrowserRef, domain: string, url: string | undefined): void {
+    void this.applyTheme();
     if (!this.isConnected()) {
       ref.close();
       this.preferences.removeWithoutWaiting('url_state');
@@ -143,14 +142,12 @@ export class GotowebPage implements OnViewEntry {
     return this.internetStatus()?.connected === true;
   }
 
-  /** Pages may change the status bar; a failing call is logged and reported as false. */
-  private async applyTheme(): Promise<boolean> {
+  /** Pages may change the status bar; a failing call is logged and stops nothing else. */
+  private async applyTheme(): Promise<void> {
     try {
       await this.theme.applyOnAndroid();
-      return true;
     } catch (error) {
       this.log.log('Error applying the status bar theme:', error);
-      return false;
     }
   }
 }

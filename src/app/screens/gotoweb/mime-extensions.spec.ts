@@ -57,10 +57,20 @@ describe('getExtFile', () => {
   });
 
   it.each([
+    ['a type with a parameter', 'text/html; charset=UTF-8', 'html'],
+    ['a type with a parameter and no space', 'application/pdf;charset=binary', 'pdf'],
+    ['a type in other case', 'Application/PDF', 'pdf'],
+    ['a type in other case with a parameter', 'IMAGE/SVG+XML; Charset=UTF-8', 'svg'],
+    ['a type with spaces around it', ' application/pdf ', 'pdf'],
+  ])('matches %s as its type alone', (_case, mimetype, extension) => {
+    expect(getExtFile(mimetype)).toBe(extension);
+  });
+
+  it.each([
     ['the common 7-Zip type, whose key differs', 'application/x-7z-compressed'],
-    ['a type with a parameter', 'text/html; charset=UTF-8'],
-    ['a type in other case', 'Application/PDF'],
-    ['a type with spaces around it', ' application/pdf'],
+    ['an unlisted type with a parameter', 'application/octet-stream; name=surat.pdf'],
+    ['parameters without a type', '; charset=UTF-8'],
+    ['a type run into another', 'application/pdfx'],
     ['an unlisted type', 'application/octet-stream'],
     ['an empty type', ''],
     ['a missing type', undefined],

@@ -1,8 +1,8 @@
 /**
- * File extensions for the MIME types village sites serve, matched exactly and case-sensitively
- * on the whole type. The 7-Zip key really is "application/x-7z-compressed-file": files of the
- * common "application/x-7z-compressed" type are saved as ".cache", like every unlisted type.
- * A Map, not an object literal, so that a type such as "constructor" finds nothing inherited.
+ * File extensions for the MIME types village sites serve. The 7-Zip key really is
+ * "application/x-7z-compressed-file": files of the common "application/x-7z-compressed" type
+ * are saved as ".cache", like every unlisted type. A Map, not an object literal, so that a type
+ * such as "constructor" finds nothing inherited.
  */
 export const MIME_EXTENSIONS: ReadonlyMap<string, string> = new Map([
   ['application/pdf', 'pdf'],
@@ -53,6 +53,14 @@ export const MIME_EXTENSIONS: ReadonlyMap<string, string> = new Map([
 /** The extension used for files whose type the table does not know. */
 const UNKNOWN_EXTENSION = 'cache';
 
+/**
+ * Servers send a type with parameters and in any case ("Application/PDF; charset=binary"): the
+ * type and subtype are case-insensitive, and parameters say nothing about the kind of file.
+ */
 export function getExtFile(mimetype: string | undefined): string {
-  return MIME_EXTENSIONS.get(mimetype ?? '') ?? UNKNOWN_EXTENSION;
+  return MIME_EXTENSIONS.get(essenceOf(mimetype ?? '')) ?? UNKNOWN_EXTENSION;
+}
+
+function essenceOf(mimetype: string): string {
+  return mimetype.split(';')[0].trim().toLowerCase();
 }

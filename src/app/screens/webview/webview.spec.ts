@@ -124,16 +124,50 @@ describe('WebviewPage', () => {
     });
 
     it.each([
-      ['from a page on another host', 'https://evil.example/?maju.desa.id', RESET],
-      ['from a subdomain', 'https://sub.maju.desa.id/', RESET],
-      ['before any page finished loading', undefined, RESET],
-      ['of another kind', `${SITE}/`, { data: { my_message: 'other' } }],
-      ['as unparsed text', `${SITE}/`, { data: '{"my_message":"resetPreference"}' }],
-    ])('ignores a reset message %s', async (_case, loaded, message) => {
+      ['its https port written out', SITE, 'https://maju.desa.id:443/daftar-berita'],
+      ['its host in capitals', SITE, 'https://MAJU.desa.id/'],
+      ['a site stored as http, its page over https', 'http://maju.desa.id', `${SITE}/`],
+    ])('takes a reset message from the site with %s', async (_case, stored, loaded) => {
+      await enter({ ...STORED, domain_desa: stored });
+      browser().emit('loadstop', { url: loaded });
+      browser().emit('message', RESET);
+      expect(browser().closed).toBe(true);
+      expect(fakes.debugLog.lines).toEqual([['Preferences cleared']]);
+    });
+
+    /** Each case: the events before the message, as [type, url] pairs. */
+    it.each([
+      ['from a page on another host', [['loadstop', 'https://evil.example/?maju.desa.id']], RESET],
+      ['from a subdomain', [['loadstop', 'https://sub.maju.desa.id/']], RESET],
+      ['from the site over plain http', [['loadstop', 'http://maju.desa.id/']], RESET],
+      ['from the site on another port', [['loadstop', 'https://maju.desa.id:8443/']], RESET],
+      ['before any page finished loading', [], RESET],
+      [
+        'while the next page is still loading',
+        [
+          ['loadstop', `${SITE}/`],
+          ['loadstart', `${SITE}/daftar-berita`],
+        ],
+        RESET,
+      ],
+      [
+        'after a page failed to load',
+        [
+          ['loadstop', `${SITE}/`],
+          ['loadstart', `${SITE}/daftar-berita`],
+          ['loaderror', `${SITE}/daftar-berita`],
+        ],
+        RESET,
+      ],
+      ['of another kind', [['loadstop', `${SITE}/`]], { data: { my_message: 'other' } }],
+      [
+        'as unparsed text',
+        [['loadstop', `${SITE}/`]],
+        { data: '{"my_message":"resetPreference"}' },
+      ],
+    ] as const)('ignores a reset message %s', async (_case, events, message) => {
       await enter();
-      if (loaded) {
-        browser().emit('loadstop', { url: loaded });
-      }
+      events.forEach(([type, loaded]) => browser().emit(type, { url: loaded }));
       browser().emit('message', message);
       await settle();
       expect(storedKeys()).toEqual(['domain_desa', 'nama_desa', 'website_desa']);
@@ -148,7 +182,7 @@ describe('WebviewPage', () => {
       browser().emit('message', RESET);
       expect(browser().closed).toBe(false);
       expect(fakes.debugLog.lines).toEqual([
-        ['Ignoring a reset message from another site:', 'evil.example'],
+        ['Ignoring a reset message from another site:', 'https://evil.example'],
       ]);
     });
   });

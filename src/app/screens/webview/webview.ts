@@ -95,24 +95,34 @@ export class WebviewPage implements OnViewEntry {
       return;
     }
     const siteHost = new URL(url).hostname;
-    let loadedHost: string | null = null;
+    // Known only between a page's "loadstop" and the next page's start (or a failed load).
+    let loadedOrigin: string | null = null;
     const ref = this.session.track(this.inAppBrowser.open(url, '_blank', WEBVIEW_BROWSER_OPTIONS));
+    ref.addEventListener('loadstart', () => (loadedOrigin = null));
+    ref.addEventListener('loaderror', () => (loadedOrigin = null));
     ref.addEventListener('loadstop', (event) => {
-      loadedHost = hostOf(event.url);
-      ref.executeScript({ code: RESET_SCRIPT });
+      loadedOrigin = originOf(event.url);
+      void ref.executeScript({ code: RESET_SCRIPT });
     });
     ref.addEventListener('message', (event) => {
       if (isResetMessage(event)) {
-        this.onResetMessage(ref, siteHost, loadedHost);
+        this.onResetMessage(ref, `https://${siteHost}`, loadedOrigin);
       }
     });
     ref.addEventListener('exit', () => this.onExit());
   }
 
-  /** Any page can post to the browser: only the stored site's own pages may clear it. */
-  private onResetMessage(ref: InAppBrowserRef, siteHost: string, loadedHost: string | null): void {
-    if (loadedHost !== siteHost) {
-      this.log.log('Ignoring a reset message from another site:', loadedHost);
+  /**
+   * Any page can post to the browser: only a fully loaded page of the stored site, over https
+   * on the default port, may clear it. A page still loading may already be another site's.
+   */
+  private onResetMessage(
+    ref: InAppBrowserRef,
+    siteOrigin: string,
+    loadedOrigin: string | null,
+  ): void {
+    if (loadedOrigin !== siteOrigin) {
+      this.log.log('Ignoring a reset message from another site:', loadedOrigin);
       return;
     }
     this.preferences.removeWithoutWaiting('domain_desa');
@@ -162,9 +172,10 @@ export class WebviewPage implements OnViewEntry {
   }
 }
 
-function hostOf(address: string | undefined): string | null {
+/** Scheme, host and port; the URL parser drops a default port, so ":443" is https's own. */
+function originOf(address: string | undefined): string | null {
   try {
-    return address ? new URL(address).hostname : null;
+    return address ? new URL(address).origin : null;
   } catch {
     return null;
   }
