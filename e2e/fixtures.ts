@@ -20,15 +20,21 @@ export interface AppFixtures {
   requested: string[];
   /** Reads a stored preference as the app wrote it. */
   readStored: (key: string) => Promise<string | null>;
+  /**
+   * Whether direct requests to sample hosts are answered from the sample here. A plain browser
+   * reaches them through the relay; the simulated native shell calls them directly.
+   */
+  answerSampleHosts: boolean;
 }
 
 /**
  * Each test gets a fresh app: animations off, its preferences seeded, page errors failing the
- * test. A phone browser calls the central server directly: those calls are answered from the
- * sample registry here, as the relay answers them on a desktop.
+ * test. Direct requests to sample hosts are answered from the sample here, as the relay answers
+ * them, unless a test turns that off to prove the app needs no such help.
  */
 export const test = base.extend<AppFixtures>({
   stored: [{}, { option: true }],
+  answerSampleHosts: [true, { option: true }],
 
   requested: async ({ page }, use) => {
     const urls: string[] = [];
@@ -47,7 +53,7 @@ export const test = base.extend<AppFixtures>({
     );
   },
 
-  page: async ({ page, stored }, use) => {
+  page: async ({ page, stored, answerSampleHosts }, use) => {
     await page.addInitScript((values: Record<string, string>) => {
       // Only the app's own pages: a sample page from the relay is sandboxed without storage.
       if (window.origin === 'null') {
@@ -63,7 +69,7 @@ export const test = base.extend<AppFixtures>({
       }
     }, stored);
     await page.route(/^https:\/\/[^/]*\.desaku\.test\//, async (route) => {
-      const reply = answerSampleRequest(new URL(route.request().url()));
+      const reply = answerSampleHosts ? answerSampleRequest(new URL(route.request().url())) : null;
       if (!reply) {
         await route.abort('namenotresolved');
         return;
