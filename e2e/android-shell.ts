@@ -192,6 +192,9 @@ ${cordovaPluginScripts()}
 const CAPACITOR_MESSAGE_KEYS = ['callbackId', 'methodName', 'options', 'pluginId'];
 const CORDOVA_MESSAGE_KEYS = ['action', 'actionArgs', 'callbackId', 'service', 'type'];
 
+/** Longer than any pause between the plugin calls of one entry routine. */
+const QUIET_MS = 400;
+
 function hasExactly(message: object, keys: string[]): boolean {
   return JSON.stringify(Object.keys(message).sort()) === JSON.stringify(keys);
 }
@@ -220,6 +223,7 @@ export class FakeAndroid {
   transfersFail = false;
 
   readonly inAppBrowser: FakeInAppBrowser;
+  private lastMessageAt = Date.now();
   private readonly listeners = new Map<string, string[]>();
 
   constructor(
@@ -398,7 +402,19 @@ export class FakeAndroid {
     }
   }
 
+  /**
+   * Waits until the page has posted nothing for a while. A screen's entry routine is a chain of
+   * plugin calls, so a quiet bridge means the current screen has finished entering, hardware
+   * back handler included.
+   */
+  async quiet(): Promise<void> {
+    await expect
+      .poll(() => Date.now() - this.lastMessageAt, { message: 'the bridge falls quiet' })
+      .toBeGreaterThanOrEqual(QUIET_MS);
+  }
+
   private async receive(json: string): Promise<void> {
+    this.lastMessageAt = Date.now();
     const message = JSON.parse(json) as object;
     this.messages.push(message);
     if ('type' in message && message.type === 'cordova') {
