@@ -525,6 +525,11 @@ export class FakeInAppBrowser {
     }, text);
   }
 
+  /** The user leaves the browser (its close control, or back on its first page). */
+  closeByUser(): Promise<void> {
+    return this.close();
+  }
+
   private async open(callbackId: string, [url, target, features]: string[]): Promise<void> {
     this.callbackId = callbackId;
     this.opened.push({ url, target, options: parseFeatures(features) });
@@ -636,11 +641,22 @@ export const OUTSIDE_PAGE = 'https://luar.example.test/';
 /** A path of every village host whose connection drops before any reply. */
 export const BROKEN_PATH = '/putus';
 
+/** The reset message of the legacy web view's Reset button. */
+export const RESET_MESSAGE = '{"my_message":"resetPreference"}';
+
+/**
+ * A path of every host whose page posts the reset message while it is still loading: an image
+ * that arrives late holds its load stop back until well after the message.
+ */
+export const EARLY_RESET_PATH = '/reset-dini';
+const LATE_IMAGE_PATH = '/gambar-lambat.svg';
+const LATE_IMAGE_DELAY_MS = 1500;
+
 /**
  * The pages the in-app browser loads: every path of a sample village host is a page with links
  * to another page of the village, to a site outside it and to two files; the sample's own
- * replies (images, JSON) are served as they are, and one path fails. Any other host does not
- * resolve.
+ * replies (images, JSON) are served as they are, and one path fails. On every host one page
+ * posts the reset message early. Any other host does not resolve.
  */
 export class VillageSite {
   /** Files offered for download, by path. */
@@ -676,6 +692,18 @@ export class VillageSite {
       await route.fulfill({ status: 204 });
       return;
     }
+    if (url.pathname === EARLY_RESET_PATH) {
+      await route.fulfill({ contentType: 'text/html; charset=utf-8', body: earlyResetPage() });
+      return;
+    }
+    if (url.pathname === LATE_IMAGE_PATH) {
+      await new Promise((resolve) => setTimeout(resolve, LATE_IMAGE_DELAY_MS));
+      await route.fulfill({
+        contentType: 'image/svg+xml',
+        body: '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      });
+      return;
+    }
     if (url.href === OUTSIDE_PAGE) {
       await route.fulfill({ contentType: 'text/html', body: '<h1>Situs luar</h1>' });
       return;
@@ -695,6 +723,15 @@ export class VillageSite {
     }
     await route.fulfill({ contentType: 'text/html; charset=utf-8', body: villagePage(url) });
   }
+}
+
+function earlyResetPage(): string {
+  return `<!doctype html>
+<html lang="id"><head><title>Reset dini</title></head>
+<body>
+  <script>cordova_iab.postMessage(${JSON.stringify(RESET_MESSAGE)});</script>
+  <img src="${LATE_IMAGE_PATH}" alt="">
+</body></html>`;
 }
 
 function villagePage(url: URL): string {
