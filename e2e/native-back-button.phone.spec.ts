@@ -1,0 +1,93 @@
+import { Page } from '@playwright/test';
+import { DISCLAIMER_HIDDEN, pathOf, SUKAMAJU } from './fixtures';
+import { expect, FakeAndroid, test } from './android-shell';
+
+const WITH_VILLAGE = { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN };
+
+/** What each screen shows once it is on screen. */
+const SHOWN: Record<string, (page: Page) => Promise<void>> = {
+  '/home': (page) => expect(page.locator('swiper-slide').first()).toBeVisible(),
+  '/pilihdesa': (page) => expect(page.locator('ion-searchbar')).toBeVisible(),
+  '/setting': (page) => expect(page.getByText('Cari dan ubah pengaturan Desa Anda')).toBeVisible(),
+  '/nointernet': (page) => expect(page.getByRole('heading', { name: 'Offline' })).toBeVisible(),
+  '/webview': (page) => expect(page.getByText('webview').first()).toBeVisible(),
+};
+
+interface BackCase {
+  screen: string;
+  stored: Record<string, string>;
+  connected: boolean;
+  /** Where hardware back leads, or "exit" when it exits the app. */
+  back: string;
+}
+
+const CASES: BackCase[] = [
+  { screen: '/home', stored: WITH_VILLAGE, connected: true, back: 'exit' },
+  { screen: '/pilihdesa', stored: WITH_VILLAGE, connected: true, back: '/setting' },
+  {
+    screen: '/pilihdesa',
+    stored: { hide_modal: DISCLAIMER_HIDDEN },
+    connected: true,
+    back: 'exit',
+  },
+  { screen: '/setting', stored: WITH_VILLAGE, connected: true, back: '/home' },
+  { screen: '/nointernet', stored: WITH_VILLAGE, connected: false, back: 'exit' },
+  // Stored site but no connection: the screen stays without opening anything.
+  {
+    screen: '/webview',
+    stored: { ...WITH_VILLAGE, domain_desa: 'https://sukamaju.desaku.test' },
+    connected: false,
+    back: 'exit',
+  },
+];
+
+/** Waits until a screen is shown and has finished its entry, so its back handler is the newest. */
+async function show(page: Page, android: FakeAndroid, screen: string): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`${screen}$`));
+  await SHOWN[screen](page);
+  await android.quiet();
+}
+
+/** Presses back and checks where it leads: a screen, or an exit with the screen left as it was. */
+async function expectBack(page: Page, android: FakeAndroid, back: string): Promise<void> {
+  const from = pathOf(page);
+  await android.pressBack();
+  if (back === 'exit') {
+    await expect.poll(() => android.exits).toBe(1);
+    expect(pathOf(page)).toBe(from);
+  } else {
+    await show(page, android, back);
+    expect(android.exits).toBe(0);
+  }
+}
+
+test.describe('hardware back in the Android shell', () => {
+  for (const { screen, stored, connected, back } of CASES) {
+    test.describe(`on ${screen} with ${Object.keys(stored).join(', ')}`, () => {
+      test.use({ stored });
+
+      test(`leads to ${back}`, async ({ page, android }) => {
+        android.connected = connected;
+        await page.goto(screen);
+        await show(page, android, screen);
+        await expectBack(page, android, back);
+      });
+    });
+  }
+
+  test.describe('after several screens', () => {
+    test.use({ stored: WITH_VILLAGE });
+
+    test('the newest screen decides: the dashboard again after the settings exits', async ({
+      page,
+      android,
+    }) => {
+      await page.goto('/home');
+      await show(page, android, '/home');
+      await page.getByRole('button', { name: 'Setting' }).click();
+      await show(page, android, '/setting');
+      await expectBack(page, android, '/home');
+      await expectBack(page, android, 'exit');
+    });
+  });
+});

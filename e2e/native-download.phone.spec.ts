@@ -1,0 +1,132 @@
+import { Page } from '@playwright/test';
+import { DISCLAIMER_HIDDEN, SUKAMAJU } from './fixtures';
+import { DOCUMENTS_URI, expect, FakeAndroid, test } from './android-shell';
+
+const VILLAGE = 'https://sukamaju.desaku.test';
+
+/** Opens the village home page in the in-app browser from the dashboard. */
+async function openVillage(page: Page, android: FakeAndroid): Promise<Page> {
+  await page.goto('/home');
+  await expect(page.locator('swiper-slide').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Beranda' }).click();
+  await expect
+    .poll(() => android.inAppBrowser.events.map((event) => event.type))
+    .toContain('loadstop');
+  return android.inAppBrowser.page as Page;
+}
+
+/** Today's local date as the file names start with it. */
+function today(): string {
+  const now = new Date();
+  const twoDigits = (value: number) => String(value).padStart(2, '0');
+  return `${now.getFullYear()}${twoDigits(now.getMonth() + 1)}${twoDigits(now.getDate())}`;
+}
+
+interface DownloadCase {
+  name: string;
+  link: string;
+  prepare: (android: FakeAndroid) => void;
+  extension: string;
+  /** The Filesystem calls before the download, with `NAME` for the file name. */
+  filesystem: string[];
+  toasts: string[];
+}
+
+const CASES: DownloadCase[] = [
+  {
+    name: 'a PDF, permission granted, no folder yet: the folder is made and the file saved',
+    link: 'Unduh surat',
+    prepare: () => undefined,
+    extension: 'pdf',
+    filesystem: [
+      'checkPermissions {}',
+      'readdir {"path":"","directory":"DOCUMENTS"}',
+      'mkdir {"path":"tembiru","directory":"DOCUMENTS","recursive":true}',
+      'getUri {"path":"tembiru/NAME","directory":"DOCUMENTS"}',
+    ],
+    toasts: ['Mulai download', 'File disimpan'],
+  },
+  {
+    name: 'an unknown type into the existing folder, and the transfer fails',
+    link: 'Unduh data',
+    prepare: (android) => {
+      android.documents.add('tembiru');
+      android.transfersFail = true;
+    },
+    extension: 'cache',
+    filesystem: [
+      'checkPermissions {}',
+      'readdir {"path":"","directory":"DOCUMENTS"}',
+      'getUri {"path":"tembiru/NAME","directory":"DOCUMENTS"}',
+    ],
+    toasts: ['Mulai download', 'Download gagal'],
+  },
+  {
+    name: 'without the storage permission: asked for, then the download is still tried',
+    link: 'Unduh surat',
+    prepare: (android) => {
+      android.storagePermission = 'prompt';
+    },
+    extension: 'pdf',
+    filesystem: [
+      'checkPermissions {}',
+      'requestPermissions {}',
+      'getUri {"path":"tembiru/NAME","directory":"DOCUMENTS"}',
+    ],
+    toasts: ['Mulai download', 'Membutuhkan Permission File dan Media', 'File disimpan'],
+  },
+];
+
+test.describe('downloads in the Android shell', () => {
+  test.use({ stored: { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN } });
+
+  for (const { name, link, prepare, extension, filesystem, toasts } of CASES) {
+    test(name, async ({ page, android }) => {
+      prepare(android);
+      const browser = await openVillage(page, android);
+      await browser.getByRole('link', { name: link }).click();
+
+      await expect.poll(() => android.toasts).toEqual(toasts);
+      const [download] = android.inAppBrowser.events.filter((event) => event.type === 'download');
+      const fileName = String(android.optionsOf('Filesystem', 'getUri')[0]?.['path']).replace(
+        'tembiru/',
+        '',
+      );
+      expect(fileName).toMatch(new RegExp(`^${today()}[A-Za-z0-9]{10}\\.${extension}$`));
+      expect(android.callsTo('Filesystem').map((call) => call.replace(fileName, 'NAME'))).toEqual(
+        filesystem,
+      );
+      expect(android.optionsOf('FileTransfer', 'downloadFile')).toEqual([
+        { url: download.url, path: `${DOCUMENTS_URI}/tembiru/${fileName}`, progress: true },
+      ]);
+      expect(download.url).toMatch(new RegExp(`^${VILLAGE}/unduh/`));
+      expect(android.toasts.length).toBe(toasts.length);
+      for (const options of android.optionsOf('Toast', 'show')) {
+        expect(options).toEqual({ text: options['text'], duration: 'short', position: 'bottom' });
+      }
+      // The browser stays open on its page throughout.
+      expect(android.inAppBrowser.page).toBe(browser);
+      await expect(browser.getByRole('heading')).toHaveText('Halaman /');
+    });
+  }
+
+  test('two downloads on the same day get different names; the folder is made once', async ({
+    page,
+    android,
+  }) => {
+    const browser = await openVillage(page, android);
+    await browser.getByRole('link', { name: 'Unduh surat' }).click();
+    await expect.poll(() => android.saved).toHaveLength(1);
+    await browser.getByRole('link', { name: 'Unduh surat' }).click();
+    await expect.poll(() => android.saved).toHaveLength(2);
+
+    expect(new Set(android.saved).size).toBe(2);
+    expect(android.optionsOf('Filesystem', 'mkdir')).toHaveLength(1);
+    expect(android.toasts).toEqual([
+      'Mulai download',
+      'File disimpan',
+      'Mulai download',
+      'File disimpan',
+    ]);
+  });
+});
