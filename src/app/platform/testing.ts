@@ -2,7 +2,6 @@ import { Provider } from '@angular/core';
 import { APP_EXIT, AppExitPort } from './app-exit';
 import { APP_LAUNCHER, AppLauncherPort } from './app-launcher';
 import { BACK_BUTTON, BackButtonPort, BackButtonSubscription } from './back-button';
-import { CookieMap, COOKIES, CookiesPort } from './cookies';
 import { DEBUG_LOG, DebugLogPort } from './debug-log';
 import { DownloadOptions, FILE_SYSTEM, FileSystemPort, PermissionState } from './file-system';
 import {
@@ -382,7 +381,6 @@ export interface FakePlatform {
   platformInfo: FakePlatformInfo;
   webView: FakeWebView;
   debugLog: FakeDebugLog;
-  cookies: FakeCookies;
 }
 
 /** A fresh set of fakes for one test, with the providers that put them in place. */
@@ -406,7 +404,6 @@ export function fakePlatform(
     platformInfo: new FakePlatformInfo(names),
     webView: new FakeWebView(),
     debugLog: new FakeDebugLog(),
-    cookies: new FakeCookies(),
   };
   const providers: Provider[] = [
     { provide: PREFERENCES, useValue: fakes.preferences },
@@ -424,18 +421,6 @@ export function fakePlatform(
     { provide: PLATFORM_INFO, useValue: fakes.platformInfo },
     { provide: WEB_VIEW, useValue: fakes.webView },
     { provide: DEBUG_LOG, useValue: fakes.debugLog },
-    { provide: COOKIES, useValue: fakes.cookies },
   ];
   return { fakes, providers };
-}
-
-export class FakeCookies implements CookiesPort {
-  /** The cookies held for each address, as the in-app browser's session left them. */
-  readonly byUrl = new Map<string, CookieMap>();
-  readonly asked: string[] = [];
-
-  async getCookies({ url }: { url: string }) {
-    this.asked.push(url);
-    return { ...this.byUrl.get(url) };
-  }
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeBrowserRef, fakePlatform, FakePlatform } from '../../platform/testing';
 import { DOWNLOAD_CLOCK, DOWNLOAD_RANDOM, DownloadHandler } from './download';
+import { PAGE_SESSION_SCRIPT } from './page-session';
 
 const PDF = { url: 'https://maju.desa.id/unduh/surat.pdf', mimetype: 'application/pdf' };
 const SAVED_NAME = /^tembiru\/20240307[a-zA-Z0-9]{10}\.pdf$/;
@@ -142,12 +143,17 @@ describe('DownloadHandler', () => {
     });
 
     describe('within the page’s session', () => {
-      it('sends the cookies held for the file’s address and the event’s user agent', async () => {
+      /** The page that offered the file answers the session script as a browser would. */
+      function pageHolds(origin: string, cookie: string) {
+        page.answerScript = (code) =>
+          code === PAGE_SESSION_SCRIPT ? [JSON.stringify([origin, cookie])] : [null];
+      }
+
+      it('sends the page’s cookies to its own origin, with the event’s user agent', async () => {
         setUp();
-        fakes.cookies.byUrl.set(PDF.url, { ci_session: 'a1b2', bahasa: 'id' });
-        fakes.cookies.byUrl.set('https://maju.desa.id/', { other: 'x' });
+        pageHolds('https://maju.desa.id', 'ci_session=a1b2; bahasa=id');
         await handler.save({ ...PDF, userAgent: USER_AGENT }, page);
-        expect(fakes.cookies.asked).toEqual([PDF.url]);
+        expect(page.scripts).toEqual([PAGE_SESSION_SCRIPT]);
         expect(fakes.fileSystem.downloads).toEqual([
           {
             url: PDF.url,
@@ -158,13 +164,30 @@ describe('DownloadHandler', () => {
         expect(fakes.toast.shown).toEqual(['Mulai download', 'File disimpan']);
       });
 
-      it('does not fetch without the session when the cookies cannot be read', async () => {
+      it.each([
+        ['a file on another site', 'https://maju.desa.id', 'https://cdn.example/surat.pdf'],
+        ['a file on another port', 'https://maju.desa.id', 'https://maju.desa.id:8443/surat.pdf'],
+        ['a page over plain http', 'http://maju.desa.id', PDF.url],
+      ])('keeps the session from %s', async (_case, origin, url) => {
         setUp();
-        fakes.cookies.getCookies = () => Promise.reject(new Error('no cookie manager'));
-        await handler.save(PDF, page);
-        expect(fakes.fileSystem.downloads).toEqual([]);
-        expect(fakes.toast.shown).toEqual(['Mulai download', 'Download gagal']);
-        expect(fakes.debugLog.prefixes).toEqual(['Download failed:']);
+        pageHolds(origin, 'ci_session=a1b2');
+        await handler.save({ url, mimetype: 'application/pdf' }, page);
+        expect(fakes.fileSystem.downloads.map((download) => download.headers)).toEqual([{}]);
+      });
+
+      it.each([
+        ['cannot run the script', () => Promise.reject(new Error('browser closed'))],
+        ['never answers', () => new Promise<unknown[]>(() => undefined)],
+      ])('still fetches the file, without cookies, when the page %s', async (_case, answer) => {
+        vi.useFakeTimers();
+        setUp();
+        page.executeScript = answer;
+        const saved = handler.save(PDF, page);
+        await vi.advanceTimersByTimeAsync(2000);
+        await saved;
+        vi.useRealTimers();
+        expect(fakes.fileSystem.downloads.map((download) => download.headers)).toEqual([{}]);
+        expect(fakes.toast.shown).toEqual(['Mulai download', 'File disimpan']);
       });
     });
 

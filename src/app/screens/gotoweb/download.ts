@@ -1,5 +1,4 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
-import { COOKIES, CookieMap } from '../../platform/cookies';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { FILE_SYSTEM } from '../../platform/file-system';
 import { InAppBrowserEvent, InAppBrowserRef } from '../../platform/in-app-browser';
@@ -8,12 +7,16 @@ import { isWebUrl } from '../../core/navigation/web-address';
 import { blobReaderScript } from './blob-reader';
 import { DataContent, decodeDataAddress } from './data-address';
 import { getExtFile } from './mime-extensions';
+import { PAGE_SESSION_SCRIPT, sessionCookieFor } from './page-session';
 
 /** The app's own folder in the device's Documents directory. */
 const DOWNLOAD_FOLDER = 'tembiru';
 
 const NAME_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const NAME_RANDOM_LENGTH = 10;
+
+/** How long a page may take to tell its cookies; a page gone by then leaves none to send. */
+const SESSION_READ_WAIT_MS = 2000;
 
 /** The clock that dates file names; a token so tests can fix the day. */
 export const DOWNLOAD_CLOCK = new InjectionToken<() => Date>('download clock', {
@@ -37,7 +40,6 @@ export type DownloadEvent = Pick<InAppBrowserEvent, 'url' | 'mimetype' | 'userAg
 @Injectable({ providedIn: 'root' })
 export class DownloadHandler {
   private readonly fileSystem = inject(FILE_SYSTEM);
-  private readonly cookies = inject(COOKIES);
   private readonly toast = inject(TOAST);
   private readonly log = inject(DEBUG_LOG);
   private readonly now = inject(DOWNLOAD_CLOCK);
@@ -82,7 +84,7 @@ export class DownloadHandler {
     page: InAppBrowserRef,
   ): ((name: string) => Promise<void>) | null {
     if (isWebUrl(url)) {
-      return (name) => this.fetchInto(url, `${name}.${getExtFile(mimetype)}`, userAgent);
+      return (name) => this.fetchInto(url, `${name}.${getExtFile(mimetype)}`, userAgent, page);
     }
     if (hasScheme(url, 'data:')) {
       // Decoded before the permission step, which may keep the user a while.
@@ -97,8 +99,18 @@ export class DownloadHandler {
     return null;
   }
 
-  private async fetchInto(url: string, path: string, userAgent: string | undefined) {
-    const headers = cookieHeader(await this.cookies.getCookies({ url }));
+  /** Fetched again as the page would: with its cookies and its browser's user agent. */
+  private async fetchInto(
+    url: string,
+    path: string,
+    userAgent: string | undefined,
+    page: InAppBrowserRef,
+  ) {
+    const headers: Record<string, string> = {};
+    const cookie = await this.readSessionCookie(page, url);
+    if (cookie) {
+      headers['Cookie'] = cookie;
+    }
     if (userAgent) {
       headers['User-Agent'] = userAgent;
     }
@@ -112,6 +124,20 @@ export class DownloadHandler {
     }
     const extension = getExtFile(content.mimetype || mimetype);
     await this.fileSystem.writeFile({ path: `${name}.${extension}`, data: content.base64 });
+  }
+
+  private async readSessionCookie(page: InAppBrowserRef, url: string): Promise<string | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), SESSION_READ_WAIT_MS);
+    });
+    const answer = page.executeScript({ code: PAGE_SESSION_SCRIPT }).then(
+      ([result]) => result,
+      () => null,
+    );
+    const result = await Promise.race([answer, waited]);
+    clearTimeout(timer);
+    return sessionCookieFor(url, result);
   }
 
   private async readBlob(page: InAppBrowserRef, url: string): Promise<DataContent | null> {
@@ -165,10 +191,4 @@ export class DownloadHandler {
 
 function hasScheme(url: string | undefined, scheme: 'data:' | 'blob:'): url is string {
   return url?.slice(0, scheme.length).toLowerCase() === scheme;
-}
-
-/** The request headers that carry the page's session: none when it holds no cookies. */
-function cookieHeader(cookies: CookieMap): Record<string, string> {
-  const pairs = Object.entries(cookies).map(([key, value]) => `${key}=${value}`);
-  return pairs.length ? { Cookie: pairs.join('; ') } : {};
 }
