@@ -210,6 +210,7 @@ describe('RemoteData', () => {
       ],
       ['keeps the stored value without a payload', { message: 'x' }, 'old'],
       ['keeps the stored value when the payload is not an object', { data: 'oops' }, 'old'],
+      ['keeps the stored value when the payload is a list', { data: [] }, 'old'],
     ])('%s', async (_case, body, stored) => {
       setUp(AS_NATIVE_ANDROID, { status: 200, body: JSON.stringify(body) });
       fakes.preferences.values.set('website_desa', '{"nama":"Maju","domain":"maju.test"}');

@@ -93,14 +93,15 @@ export class RemoteData {
       this.villageUrl(domain, '/mobile-metadata-desa'),
       VILLAGE_NATIVE_FAILURE,
     );
-    // Only an object is stored: anything else would make every later read of the record fail.
-    if (!outcome.replied || !isObject(outcome.payload) || !(await this.isChosen(domain))) {
+    // Only a JSON object is stored: anything else carries no metadata and would replace the
+    // banner's with nothing. That includes a list, the form an empty PHP array takes.
+    if (!outcome.replied || !isJsonObject(outcome.payload) || !(await this.isChosen(domain))) {
       return null;
     }
     this.preferences
       .setKeyValuePref('metadata_desa', JSON.stringify(outcome.payload))
       .catch((error: unknown) => this.log.log('Error storing metadata:', error));
-    return outcome.payload as JsonRecord;
+    return outcome.payload;
   }
 
   async fetchBerita(domain: string): Promise<BeritaItem[] | null> {
@@ -176,6 +177,10 @@ export class RemoteData {
 
 function isObject(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
+}
+
+function isJsonObject(value: unknown): value is JsonRecord {
+  return isObject(value) && !Array.isArray(value);
 }
 
 function isRegisteredDesa(item: unknown): item is RegisteredDesa {

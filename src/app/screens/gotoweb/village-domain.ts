@@ -19,5 +19,14 @@ export function isInsideVillage(address: string | undefined, domain: string): bo
   }
   // URL already gives the host in lower case; the stored domain may not be.
   const village = domain.toLowerCase();
-  return url.hostname === village || url.hostname.endsWith(`.${village}`);
+  const host = withoutTrailingDot(url.hostname);
+  return host === village || host.endsWith(`.${village}`);
+}
+
+/**
+ * "desa.test." is "desa.test" written in full, the same host to DNS, but URL keeps the dot.
+ * Only one is dropped: a host with two ends in an empty label, which names no host.
+ */
+function withoutTrailingDot(host: string): string {
+  return host.endsWith('.') ? host.slice(0, -1) : host;
 }
