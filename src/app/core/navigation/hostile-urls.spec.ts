@@ -41,6 +41,8 @@ const HOSTILE: [string, string, boolean, boolean, Opened, Saved][] = [
   ['full-width letters', 'https://ｄｅｓａ.test/', true, true, 'opened', 'fetched'],
   ['a port', 'https://desa.test:8443/', true, true, 'opened', 'fetched'],
   ['no host', 'https://', false, false, 'refused', 'refused'],
+  ['no host before the path', 'https:///daftar-berita', false, false, 'refused', 'refused'],
+  ['one slash before a host', 'https:/desa.test/', true, false, 'refused', 'refused'],
   ['a javascript: address', "javascript:alert('desa.test')", false, false, 'refused', 'refused'],
   [
     'a data: address',

@@ -1,10 +1,17 @@
 /**
+ * A host must be written after the scheme's two slashes: the URL parser would otherwise take
+ * the first path segment for one, so "https:///daftar-berita" (a tile tapped before the
+ * village is known) would open a host named "daftar-berita".
+ */
+const WRITTEN_HOST = /^\s*https?:[/\\]{2}[^/\\?#]/i;
+
+/**
  * Whether `text` is an absolute http(s) address with a host. Addresses come from server data
  * and the store, so anything else (`javascript:`, `data:`, a bare "https://") is refused
  * before the app's own view or the in-app browser is pointed at it.
  */
 export function isWebUrl(text: string | null | undefined): text is string {
-  if (!text) {
+  if (!text || !WRITTEN_HOST.test(text)) {
     return false;
   }
   try {
