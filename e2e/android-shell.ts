@@ -103,6 +103,7 @@ const PLUGINS: Record<string, Record<string, Answer>> = {
     readdir: (options, android) => android.readdir(options),
     mkdir: (options, android) => android.mkdir(options),
     getUri: (options) => ({ uri: documentsUri(options) }),
+    writeFile: (options, android) => android.writeFile(options),
   },
   FileTransfer: {
     downloadFile: (options, android) => android.transfer(options),
@@ -219,6 +220,8 @@ export class FakeAndroid {
   readonly documents = new Set<string>();
   /** Files FileTransfer saved, by their file URI. */
   readonly saved: string[] = [];
+  /** Files written from bytes the app already held, by their Documents path, as base64. */
+  readonly written = new Map<string, string>();
   /** When set, FileTransfer fails every download as a refused write does. */
   transfersFail = false;
 
@@ -348,6 +351,18 @@ export class FakeAndroid {
       throw new NativeError('Directory exists', 'OS-PLUG-FILE-0010');
     }
     this.documents.add(top);
+  }
+
+  /** Filesystem writes base64 data, making missing folders when asked to. */
+  writeFile(options: Options): object {
+    const uri = documentsUri(options);
+    const top = String(options['path']).split('/')[0];
+    if (!this.documents.has(top) && !options['recursive']) {
+      throw new NativeError('Parent folder does not exist', 'OS-PLUG-FILE-0008');
+    }
+    this.documents.add(top);
+    this.written.set(String(options['path']), String(options['data']));
+    return { uri };
   }
 
   /** FileTransfer fetches the file again itself, reporting progress to its listeners. */
@@ -511,7 +526,7 @@ export class FakeInAppBrowser {
         await this.close();
         return;
       case 'injectScriptCode':
-        await this.inject(String(actionArgs[0]));
+        await this.inject(String(actionArgs[0]), actionArgs[1] === true ? callbackId : null);
         return;
       default:
         this.android.faults.push(`InAppBrowser.${action} is not simulated`);
@@ -523,6 +538,15 @@ export class FakeInAppBrowser {
     await this.page?.evaluate((message) => {
       (window as unknown as BrowserPage).cordova_iab.postMessage(message);
     }, text);
+  }
+
+  /**
+   * The page offers a file whose address the plugin hands over as it is, as for a `data:` or
+   * `blob:` link: the browser's download listener reports it and the page stays.
+   */
+  async offerDownload(url: string, mimetype: string): Promise<void> {
+    const userAgent = await this.page?.evaluate(() => navigator.userAgent);
+    await this.send({ type: 'download', url, userAgent, mimetype, contentLength: 0 });
   }
 
   /** The user leaves the browser (its close control, or back on its first page). */
@@ -574,6 +598,10 @@ export class FakeInAppBrowser {
     await page
       .evaluate('window.webkit = { messageHandlers: { cordova_iab: cordova_iab } }')
       .catch(() => undefined);
+    // A browser closed meanwhile reports nothing more after its "exit".
+    if (this.page !== page) {
+      return;
+    }
     await this.send({ type: 'loadstop', url: page.url() });
   }
 
@@ -590,9 +618,16 @@ export class FakeInAppBrowser {
     }
   }
 
-  private async inject(code: string): Promise<void> {
+  /**
+   * Runs the code in the page; with a callback the plugin answers with the value of the code's
+   * last expression in a one-item array, as its `prompt` bridge does.
+   */
+  private async inject(code: string, resultCallbackId: string | null): Promise<void> {
     this.scripts.push(code);
-    await this.page?.evaluate(code);
+    const value: unknown = await this.page?.evaluate(code);
+    if (resultCallbackId) {
+      await this.reply([value ?? null], STATUS_OK, false, resultCallbackId);
+    }
   }
 
   private async close(): Promise<void> {
@@ -610,11 +645,16 @@ export class FakeInAppBrowser {
     await this.reply(event, status, keepCallback);
   }
 
-  /** Cordova's eval bridge: the result goes to the `exec` callback of `open`. */
-  private reply(message: unknown, status: number, keepCallback: boolean): Promise<void> {
+  /** Cordova's eval bridge: events go to the `exec` callback of `open`, results to their call's. */
+  private reply(
+    message: unknown,
+    status: number,
+    keepCallback: boolean,
+    callbackId = this.callbackId,
+  ): Promise<void> {
     const success = status === STATUS_OK;
     return this.android.evaluate(
-      `cordova.callbackFromNative(${JSON.stringify(this.callbackId)}, ${success}, ${status}, ` +
+      `cordova.callbackFromNative(${JSON.stringify(callbackId)}, ${success}, ${status}, ` +
         `[${JSON.stringify(message)}], ${keepCallback})`,
     );
   }
@@ -635,6 +675,9 @@ interface OfferedFile {
   body: Buffer;
 }
 
+/** The session every village page keeps, as a site's login would. */
+export const SESSION_COOKIE = 'sesi_desa=a1b2c3';
+
 /** Another site, outside every village. */
 export const OUTSIDE_PAGE = 'https://luar.example.test/';
 
@@ -654,8 +697,8 @@ const LATE_IMAGE_DELAY_MS = 1500;
 
 /**
  * The pages the in-app browser loads: every path of a sample village host is a page with links
- * to another page of the village, to a site outside it and to two files; the sample's own
- * replies (images, JSON) are served as they are, and one path fails. On every host one page
+ * to another page of the village, to a site outside it and to two files, and keeps a session
+ * cookie; the sample's own images and JSON are served as they are, and one path fails. On every host one page
  * posts the reset message early. Any other host does not resolve.
  */
 export class VillageSite {
@@ -716,8 +759,9 @@ export class VillageSite {
       await route.abort('connectionreset');
       return;
     }
+    // The sample's images and data as they are; its pages give way to ones that offer files.
     const sample = answerSampleRequest(url);
-    if (sample && sample.status === 200) {
+    if (sample && sample.status === 200 && !sample.contentType.startsWith('text/html')) {
       await route.fulfill({ contentType: sample.contentType, body: Buffer.from(sample.body) });
       return;
     }
@@ -738,6 +782,7 @@ function villagePage(url: URL): string {
   return `<!doctype html>
 <html lang="id"><head><title>${url.hostname}${url.pathname}</title></head>
 <body>
+  <script>document.cookie = ${JSON.stringify(`${SESSION_COOKIE}; path=/`)};</script>
   <div id="tembiru-app-2"><span>Menu</span></div>
   <h1>Halaman ${url.pathname}</h1>
   <a href="/daftar-berita">Berita Desa</a>

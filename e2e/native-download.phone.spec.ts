@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { DISCLAIMER_HIDDEN, SUKAMAJU } from './fixtures';
-import { DOCUMENTS_URI, expect, FakeAndroid, test } from './android-shell';
+import { DOCUMENTS_URI, expect, FakeAndroid, SESSION_COOKIE, test } from './android-shell';
 
 const VILLAGE = 'https://sukamaju.desaku.test';
 
@@ -96,8 +96,15 @@ test.describe('downloads in the Android shell', () => {
       expect(android.callsTo('Filesystem').map((call) => call.replace(fileName, 'NAME'))).toEqual(
         filesystem,
       );
+      // Fetched again within the page's session: its cookies and its browser's user agent.
+      expect(download.userAgent).toContain('Android');
       expect(android.optionsOf('FileTransfer', 'downloadFile')).toEqual([
-        { url: download.url, path: `${DOCUMENTS_URI}/tembiru/${fileName}`, progress: true },
+        {
+          url: download.url,
+          path: `${DOCUMENTS_URI}/tembiru/${fileName}`,
+          progress: true,
+          headers: { Cookie: SESSION_COOKIE, 'User-Agent': download.userAgent },
+        },
       ]);
       expect(download.url).toMatch(new RegExp(`^${VILLAGE}/unduh/`));
       expect(android.toasts.length).toBe(toasts.length);
@@ -128,5 +135,40 @@ test.describe('downloads in the Android shell', () => {
       'Mulai download',
       'File disimpan',
     ]);
+  });
+
+  test('a data: file is written from its own bytes, named and told as any other', async ({
+    page,
+    android,
+  }) => {
+    const browser = await openVillage(page, android);
+    const pdf = Buffer.from('%PDF-1.4 formulir\n%%EOF\n');
+    await android.inAppBrowser.offerDownload(
+      `data:application/pdf;base64,${pdf.toString('base64')}`,
+      'application/pdf',
+    );
+
+    await expect.poll(() => android.toasts).toEqual(['Mulai download', 'File disimpan']);
+    const [[path, data]] = [...android.written];
+    expect(path).toMatch(new RegExp(`^tembiru/${today()}[A-Za-z0-9]{10}\\.pdf$`));
+    expect(Buffer.from(data, 'base64').equals(pdf)).toBe(true);
+    expect(android.optionsOf('FileTransfer', 'downloadFile')).toEqual([]);
+    expect(android.inAppBrowser.page).toBe(browser);
+  });
+
+  test('a blob: file is read inside the page that offered it and written', async ({
+    page,
+    android,
+  }) => {
+    const browser = await openVillage(page, android);
+    const address = await browser.evaluate(() =>
+      URL.createObjectURL(new Blob(['laporan desa'], { type: 'text/plain' })),
+    );
+    await android.inAppBrowser.offerDownload(address, 'text/plain');
+
+    await expect.poll(() => android.toasts).toEqual(['Mulai download', 'File disimpan']);
+    const [[path, data]] = [...android.written];
+    expect(path).toMatch(/^tembiru\/\d{8}[A-Za-z0-9]{10}\.txt$/);
+    expect(Buffer.from(data, 'base64').toString()).toBe('laporan desa');
   });
 });

@@ -87,7 +87,7 @@ test.describe('in-app browser in the Android shell', () => {
     await expect
       .poll(() => android.callsTo('AppLauncher'))
       .toEqual([`openUrl ${JSON.stringify({ url: OUTSIDE_PAGE })}`]);
-    expect(browser.isClosed()).toBe(true);
+    await expect.poll(() => browser.isClosed()).toBe(true);
     expect(eventTypes(android).at(-1)).toBe('exit');
     await expect(page).toHaveURL(/\/home$/);
     expect(android.preferences.has('url_state')).toBe(false);
