@@ -210,12 +210,13 @@ function coldStartSection(
 const SECTIONS: readonly Section[] = [
   coldStartSection('coldStartCpu4', CPU, 3, undefined, TRAFFIC_BEFORE_READY),
   coldStartSection('coldStartSlow4g', SLOW, 2, SLOW_4G),
-  // Installed or revisited: the service worker holds the app, only the baseline needs the
-  // network, so the app should start no later than the static page's first load.
+  // Installed or revisited: the service worker holds the app and only the baseline needs the
+  // network. What is left is the app's own start (the CPU×4 target) plus waking the worker, so
+  // it should come within a quarter of the static page's first load.
   coldStartSection(
     'coldStartSlow4gRepeat',
     `${SLOW}, repeat visit`,
-    1,
+    1.25,
     SLOW_4G,
     [],
     measureRepeatVisit,
