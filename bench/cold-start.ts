@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { waitForAppFilesCached } from '../e2e/app-cache';
 import { DESCRIBE_PAGE, dashboardReadyProbe, READY_AT, seedPreferencesScript } from './page-probes';
 import { TrafficLog, type TrafficSummary } from './traffic';
 
@@ -41,6 +42,14 @@ export async function openThrottled(
   network?: NetworkProfile,
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext();
+  return { context, ...(await throttledPage(context, network)) };
+}
+
+/** A new page of `context` with the CPU, and maybe the network, slowed. */
+async function throttledPage(
+  context: BrowserContext,
+  network?: NetworkProfile,
+): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -48,7 +57,15 @@ export async function openThrottled(
   if (network) {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
   }
-  return { context, page, cdp };
+  return { page, cdp };
+}
+
+/** A fresh context whose pages get the run's preferences and the ready probe. */
+async function preparedContext(browser: Browser, run: ColdStart): Promise<BrowserContext> {
+  const context = await browser.newContext();
+  await context.addInitScript({ content: seedPreferencesScript(run.origin, run.stored) });
+  await context.addInitScript({ content: dashboardReadyProbe(run.title) });
+  return context;
 }
 
 /** One cold load of the app or the baseline page, up to the dashboard being shown. */
@@ -56,18 +73,45 @@ export async function measureColdStart(
   browser: Browser,
   run: ColdStart,
 ): Promise<ColdStartFigures> {
-  const { context, page, cdp } = await openThrottled(browser, run.network);
+  const context = await preparedContext(browser, run);
   try {
-    await context.addInitScript({ content: seedPreferencesScript(run.origin, run.stored) });
-    await context.addInitScript({ content: dashboardReadyProbe(run.title) });
-    const traffic = new TrafficLog(cdp);
-    await page.goto(run.url, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
-    const readyMs = await waitForNumber(page, READY_AT, `"${run.title}" and eight tiles shown`);
-    const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
-    return { readyMs, ...(await traffic.summaryUpTo(timeOrigin + readyMs)) };
+    return await measureLoad(context, run);
   } finally {
     await context.close();
   }
+}
+
+/** The worker registers once the app is stable, 30 s after the start at the latest. */
+const WORKER_CACHE_TIMEOUT_MS = 45_000;
+
+/**
+ * A start on a repeat visit: a first visit, neither throttled nor measured, leaves the service
+ * worker holding every file of the app; then a new page of the same profile is measured. Its
+ * HTTP cache is warm too, as on a phone, but the app's files no longer reach the network.
+ */
+export async function measureRepeatVisit(
+  browser: Browser,
+  run: ColdStart,
+): Promise<ColdStartFigures> {
+  const context = await preparedContext(browser, run);
+  try {
+    const firstVisit = await context.newPage();
+    await firstVisit.goto(run.url);
+    await waitForAppFilesCached(firstVisit, WORKER_CACHE_TIMEOUT_MS);
+    await firstVisit.close();
+    return await measureLoad(context, run);
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureLoad(context: BrowserContext, run: ColdStart): Promise<ColdStartFigures> {
+  const { page, cdp } = await throttledPage(context, run.network);
+  const traffic = new TrafficLog(cdp);
+  await page.goto(run.url, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
+  const readyMs = await waitForNumber(page, READY_AT, `"${run.title}" and eight tiles shown`);
+  const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
+  return { readyMs, ...(await traffic.summaryUpTo(timeOrigin + readyMs)) };
 }
 
 /** Waits for a probe's window property; on time-out, says what the page showed instead. */

@@ -13,6 +13,7 @@ import {
   CPU_SLOWDOWN,
   type ColdStartFigures,
   measureColdStart,
+  measureRepeatVisit,
   type NetworkProfile,
   SLOW_4G,
 } from './cold-start';
@@ -92,11 +93,17 @@ interface Section {
   measure: (bench: Bench) => Promise<readonly number[]>;
 }
 
-/** App and baseline loads alternate, each in a fresh context, after one unmeasured load each. */
+type MeasureApp = typeof measureColdStart;
+
+/**
+ * App and baseline loads alternate, each in a fresh context, after one unmeasured load each.
+ * The baseline is always a first visit; `measureApp` says what kind of start the app's are.
+ */
 async function coldStarts(
   bench: Bench,
   runKey: string,
   network?: NetworkProfile,
+  measureApp: MeasureApp = measureColdStart,
 ): Promise<{ app: ColdStartFigures[]; baselineMs: number[] }> {
   const app = {
     url: `${bench.origin}/`,
@@ -106,12 +113,12 @@ async function coldStarts(
     network,
   };
   const baseline = { ...app, url: bench.origin + STATIC_PAGE_PATH, stored: {} };
-  await measureColdStart(bench.browser, app);
+  await measureApp(bench.browser, app);
   await measureColdStart(bench.browser, baseline);
   const appRuns: ColdStartFigures[] = [];
   const baselineMs: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    appRuns.push(await measureColdStart(bench.browser, app));
+    appRuns.push(await measureApp(bench.browser, app));
     baselineMs.push((await measureColdStart(bench.browser, baseline)).readyMs);
   }
   bench.runs[`${runKey}AppMs`] = appRuns.map((figures) => round(figures.readyMs));
@@ -170,6 +177,7 @@ function coldStartSection(
   ratioTarget: number,
   network?: NetworkProfile,
   perRun: readonly PerRunFigure[] = [],
+  measureApp?: MeasureApp,
 ): Section {
   return {
     name: `cold start, ${condition}`,
@@ -186,7 +194,7 @@ function coldStartSection(
       ...perRun.map(({ figure }) => figure),
     ],
     measure: async (bench) => {
-      const { app, baselineMs } = await coldStarts(bench, runKey, network);
+      const { app, baselineMs } = await coldStarts(bench, runKey, network, measureApp);
       const appMs = median(app.map((figures) => figures.readyMs));
       const staticMs = median(baselineMs);
       return [
@@ -202,6 +210,17 @@ function coldStartSection(
 const SECTIONS: readonly Section[] = [
   coldStartSection('coldStartCpu4', CPU, 3, undefined, TRAFFIC_BEFORE_READY),
   coldStartSection('coldStartSlow4g', SLOW, 2, SLOW_4G),
+  // Installed or revisited: the service worker holds the app and only the baseline needs the
+  // network. What is left is the app's own start (the CPU×4 target) plus waking the worker, so
+  // it should come within a quarter of the static page's first load.
+  coldStartSection(
+    'coldStartSlow4gRepeat',
+    `${SLOW}, repeat visit`,
+    1.25,
+    SLOW_4G,
+    [],
+    measureRepeatVisit,
+  ),
   {
     name: `picker rows, ${CPU}`,
     figures: [

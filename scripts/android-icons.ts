@@ -1,7 +1,7 @@
 /**
  * Renders src/assets/icon/icon.svg into the Android launcher icons (legacy, round and adaptive
- * foreground for every density), the launch screens and the web favicon, so all of them come
- * from one drawing. Needs ImageMagick (`apt-get install imagemagick`); the PNGs are kept in git,
+ * foreground for every density), the launch screens, the web favicon and the installable web
+ * app's icons, so all of them come from one drawing. Needs ImageMagick (`apt-get install imagemagick`); the PNGs are kept in git,
  * so only a change of the drawing needs this:
  *
  *   node --import tsx scripts/android-icons.ts
@@ -14,7 +14,7 @@ import { join } from 'node:path';
 const ROOT = join(import.meta.dirname, '..');
 const SOURCE = join(ROOT, 'src/assets/icon/icon.svg');
 const RES = join(ROOT, 'android/app/src/main/res');
-const FAVICON = join(ROOT, 'src/assets/icon/favicon.png');
+const WEB_ICONS = join(ROOT, 'src/assets/icon');
 /** The brand colour (`BRAND_COLOUR` of the app). */
 const BACKGROUND = '#2d3081';
 
@@ -116,7 +116,20 @@ function main(): void {
       ]);
     }
 
-    legacy(square, 32, FAVICON);
+    legacy(square, 32, join(WEB_ICONS, 'favicon.png'));
+    // Browsers show "any" icons as they are, like the legacy launcher icons.
+    legacy(square, 192, join(WEB_ICONS, 'icon-192.png'));
+    legacy(square, 512, join(WEB_ICONS, 'icon-512.png'));
+    // A maskable icon is cropped by the launcher to any shape inside its central 80 % circle:
+    // the whole canvas, brand colour to the edges, keeps the art (inside 66 of 108 units) whole.
+    run([flat, '-resize', '512x512', ...PNG_OUT, join(WEB_ICONS, 'icon-maskable-512.png')]);
+    // iOS rounds the corners itself and paints transparency black: a plain square, no alpha.
+    run([
+      ...[flat, '-gravity', 'center', '-crop', `${view}x${view}+0+0`, '+repage'],
+      ...['-alpha', 'off', '-resize', '180x180'],
+      ...PNG_OUT,
+      join(WEB_ICONS, 'apple-touch-icon.png'),
+    ]);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

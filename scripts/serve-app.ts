@@ -1,6 +1,6 @@
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { basename, extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
@@ -8,6 +8,7 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.ico': 'image/x-icon',
@@ -15,7 +16,19 @@ const TYPES: Record<string, string> = {
 };
 
 /** Text worth compressing: what a real web host would send gzipped. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
+
+/** The build's bundles carry their content's hash in the name, e.g. chunk-DFF9-ujX.js. */
+const HASHED_BUNDLE = /^[a-z]+-[\w-]{8}\.(?:js|css)$/;
+
+/**
+ * Only a hashed bundle may be kept for good: a new build gives it a new name. Everything else
+ * keeps its name from build to build (index.html, the service worker and its ngsw.json, the
+ * manifest and icons) and must be asked for again, or a browser would keep the old version.
+ */
+function cacheControlFor(file: string): string {
+  return HASHED_BUNDLE.test(basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 /**
  * Serves the built app the way a plain web host would: static files, gzip for text, and
@@ -53,8 +66,7 @@ export function createAppServer(
     const extension = extname(file);
     const headers: Record<string, string> = {
       'content-type': TYPES[extension] ?? 'application/octet-stream',
-      // Hashed bundles may be cached; index.html must always be fresh.
-      'cache-control': extension === '.html' ? 'no-cache' : 'public, max-age=31536000, immutable',
+      'cache-control': cacheControlFor(file),
     };
     const wantsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     if (wantsGzip && COMPRESSIBLE.has(extension)) {
