@@ -49,6 +49,11 @@ class NativeError extends Error {
 const NATIVE_BRIDGE = 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js';
 const CORDOVA_RUNTIME = 'node_modules/@capacitor/core/cordova.js';
 const IN_APP_BROWSER_JS = 'node_modules/cordova-plugin-inappbrowser/www/inappbrowser.js';
+const IN_APP_BROWSER_VERSION = (
+  JSON.parse(readFileSync('node_modules/cordova-plugin-inappbrowser/package.json', 'utf8')) as {
+    version: string;
+  }
+).version;
 
 /** Where Android keeps the Documents directory the app saves into. */
 export const DOCUMENTS_URI = 'file:///storage/emulated/0/Documents';
@@ -169,7 +174,7 @@ cordova.define('cordova/plugin_list', function(require, exports, module) {
     "pluginId": "cordova-plugin-inappbrowser",
     "clobbers": ["cordova.InAppBrowser.open"]
   }];
-  module.exports.metadata = { "cordova-plugin-inappbrowser": "6.0.0" };
+  module.exports.metadata = { "cordova-plugin-inappbrowser": "${IN_APP_BROWSER_VERSION}" };
 });`;
 }
 
