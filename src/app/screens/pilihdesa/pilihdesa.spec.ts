@@ -212,7 +212,8 @@ describe('PilihdesaPage', () => {
       },
     );
 
-    it('overlapping searches: an older reply arriving last changes nothing', async () => {
+    /** "ab" is sent, then "abc"; each reply waits until the test gives it. */
+    async function searchTwiceWithHeldReplies() {
       await setUp();
       const replies = new Map([
         ['ab', deferred()],
@@ -223,6 +224,11 @@ describe('PilihdesaPage', () => {
       await settle(1000);
       await type('abc');
       await settle(1000);
+      return replies;
+    }
+
+    it('overlapping searches: an older reply arriving last changes nothing', async () => {
+      const replies = await searchTwiceWithHeldReplies();
       replies.get('abc')!.answer(ok([JAYA]));
       await settle();
       expect(rowNames()).toEqual(['Desa Jaya']);
@@ -233,16 +239,7 @@ describe('PilihdesaPage', () => {
     });
 
     it('an older reply arriving last while the newer one is pending keeps the searching state', async () => {
-      await setUp();
-      const replies = new Map([
-        ['ab', deferred()],
-        ['abc', deferred()],
-      ]);
-      registry = (query) => replies.get(query)!.reply;
-      await type('ab');
-      await settle(1000);
-      await type('abc');
-      await settle(1000);
+      const replies = await searchTwiceWithHeldReplies();
       replies.get('ab')!.answer(ok([]));
       await settle();
       expect(notFound()).toEqual([]);
