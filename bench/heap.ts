@@ -3,6 +3,9 @@ import { DESCRIBE_PAGE, seedPreferencesScript, screenShownCheck } from './page-p
 
 export const FIRST_COUNT = 10;
 export const LAST_COUNT = 200;
+/** The leak figure's span: past start-up's one-time allocations, over 200 more entries. */
+export const STEADY_FROM = 100;
+export const STEADY_TO = 300;
 const SCREEN_TIMEOUT_MS = 10_000;
 const MB = 1024 * 1024;
 
@@ -10,14 +13,20 @@ export interface HeapFigures {
   afterFirstMB: number;
   afterLastMB: number;
   growthMB: number;
+  /** From entry 100 to entry 300: what each visit leaves behind, once caches have filled. */
+  steadyGrowthMB: number;
 }
+
+/** The view-entries after which the heap is read. */
+const READ_AT = [FIRST_COUNT, STEADY_FROM, LAST_COUNT, STEADY_TO];
 
 const HOME = 'app-home';
 const SETTINGS = 'app-setting';
 
 /**
  * Goes dashboard → settings → dashboard … by the app's own controls, unthrottled, and reads the
- * JS heap after a forced garbage collection at view-entry 10 and 200 (the first load is 1).
+ * JS heap after a forced garbage collection at view-entries 10, 100, 200 and 300 (the first
+ * load is 1).
  */
 export async function measureHeapGrowth(
   browser: Browser,
@@ -31,8 +40,8 @@ export async function measureHeapGrowth(
     const cdp = await context.newCDPSession(page);
     await page.goto(`${origin}/home`, { waitUntil: 'commit' });
     await waitForScreen(page, HOME, SETTINGS, 1);
-    let afterFirst = 0;
-    for (let entries = 2; entries <= LAST_COUNT; entries++) {
+    const heapAt = new Map<number, number>();
+    for (let entries = 2; entries <= STEADY_TO; entries++) {
       const leavingHome = entries % 2 === 0;
       if (leavingHome) {
         await page
@@ -45,13 +54,14 @@ export async function measureHeapGrowth(
         await page.locator(SETTINGS).getByRole('button', { name: 'Kembali' }).click();
         await waitForScreen(page, HOME, SETTINGS, entries);
       }
-      if (entries === FIRST_COUNT) afterFirst = await usedHeap(cdp);
+      if (READ_AT.includes(entries)) heapAt.set(entries, await usedHeap(cdp));
     }
-    const afterLast = await usedHeap(cdp);
+    const mb = (entries: number) => (heapAt.get(entries) ?? NaN) / MB;
     return {
-      afterFirstMB: afterFirst / MB,
-      afterLastMB: afterLast / MB,
-      growthMB: (afterLast - afterFirst) / MB,
+      afterFirstMB: mb(FIRST_COUNT),
+      afterLastMB: mb(LAST_COUNT),
+      growthMB: mb(LAST_COUNT) - mb(FIRST_COUNT),
+      steadyGrowthMB: mb(STEADY_TO) - mb(STEADY_FROM),
     };
   } finally {
     await context.close();
