@@ -77,6 +77,36 @@ export function replyEndsScript(prefix: string): string {
   .map((entry) => entry.responseEnd)`;
 }
 
+/**
+ * One step of the heap round trip, run in the page: taps the first `control` whose text is
+ * `text` (any, without one), then resolves on the first
+ * frame where `shown` is on screen and `gone` is not, or rejects after `timeoutMs`. It is one
+ * fixed script for every step: steps driven from Node (locators, polled functions) compile new
+ * code in the page each time, which the heap figures would count as the app's.
+ */
+export const ROUND_TRIP_STEP = `({ control, text, shown, gone, timeoutMs }) => new Promise((resolve, reject) => {
+  const isShown = ${IS_SHOWN};
+  const deadline = performance.now() + timeoutMs;
+  const target = [...document.querySelectorAll(control)].find(
+    (element) => text === undefined || element.textContent.trim() === text,
+  );
+  if (!target) {
+    reject(new Error('no ' + control));
+    return;
+  }
+  target.click();
+  const poll = () => {
+    if (isShown(document.querySelector(shown)) && !isShown(document.querySelector(gone))) {
+      resolve();
+    } else if (performance.now() > deadline) {
+      reject(new Error('not shown'));
+    } else {
+      requestAnimationFrame(poll);
+    }
+  };
+  requestAnimationFrame(poll);
+})`;
+
 /** True once `shown` is on screen and `gone` is not: one screen has replaced the other. */
 export function screenShownCheck(shown: string, gone: string): string {
   return `(() => {

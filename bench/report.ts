@@ -1,11 +1,11 @@
+import { type Target, TARGETS } from './targets';
+
 /** One line of the report: a value, or why it could not be measured. */
 export interface Figure {
   key: string;
   label: string;
   unit: string;
   value: number | null;
-  /** Upper bound the figure should stay at or under; informational figures have none. */
-  target?: number;
   /** Why the value is missing. */
   missing?: string;
   decimals?: number;
@@ -22,10 +22,26 @@ function shown(value: number | null | undefined, figure: Figure): string {
   return `${value.toFixed(figure.decimals ?? 0)} ${figure.unit}`.trim();
 }
 
+function targetOf(figure: Figure): Target | undefined {
+  return TARGETS[figure.key];
+}
+
+function boundOf(target: Target): number {
+  return 'atMost' in target ? target.atMost : target.atLeast;
+}
+
+function shownTarget(figure: Figure): string {
+  const target = targetOf(figure);
+  if (target === undefined) return '';
+  return `${'atMost' in target ? '≤' : '≥'} ${shown(boundOf(target), figure)}`;
+}
+
 function verdict(figure: Figure): string {
   if (figure.value === null) return 'NOT MEASURED';
-  if (figure.target === undefined) return '';
-  return figure.value <= figure.target ? 'met' : 'missed';
+  const target = targetOf(figure);
+  if (target === undefined) return '';
+  const met = 'atMost' in target ? figure.value <= target.atMost : figure.value >= target.atLeast;
+  return met ? 'met' : 'missed';
 }
 
 /** The table for people, then the reasons for anything missing. */
@@ -33,7 +49,7 @@ export function formatTable(title: string, figures: readonly Figure[]): string {
   const rows = figures.map((figure) => [
     figure.label,
     shown(figure.value, figure),
-    figure.target === undefined ? '' : `≤ ${shown(figure.target, figure)}`,
+    shownTarget(figure),
     verdict(figure),
   ]);
   const header = ['Figure', 'Measured', 'Target', 'Verdict'];
@@ -70,7 +86,10 @@ function groupByReason(figures: readonly Figure[]): Map<string, string[]> {
   return groups;
 }
 
-/** Every figure by key (null when missing), the raw runs, the targets and the reasons for gaps. */
+/**
+ * Every figure by key (null when missing), the raw runs, the targets and the reasons for gaps.
+ * `targets` holds each bound as a number; `atLeast` names the figures whose bound is a floor.
+ */
 export function formatJson(
   figures: readonly Figure[],
   runs: Readonly<Record<string, readonly number[]>>,
@@ -81,15 +100,17 @@ export function formatJson(
       figure.value === null ? null : Math.round(figure.value * 1000) / 1000,
     ]),
   );
+  const targeted = figures.filter((figure) => targetOf(figure) !== undefined);
   const targets = Object.fromEntries(
-    figures
-      .filter((figure) => figure.target !== undefined)
-      .map((figure) => [figure.key, figure.target]),
+    targeted.map((figure) => [figure.key, boundOf(targetOf(figure) as Target)]),
   );
+  const atLeast = targeted
+    .filter((figure) => 'atLeast' in (targetOf(figure) as Target))
+    .map((figure) => figure.key);
   const missing = Object.fromEntries(
     figures
       .filter((figure) => figure.missing !== undefined)
       .map((figure) => [figure.key, figure.missing]),
   );
-  return JSON.stringify({ ...values, runs, targets, missing });
+  return JSON.stringify({ ...values, runs, targets, atLeast, missing });
 }

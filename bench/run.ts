@@ -17,9 +17,10 @@ import {
   type NetworkProfile,
   SLOW_4G,
 } from './cold-start';
-import { FIRST_COUNT, LAST_COUNT, measureHeapGrowth } from './heap';
+import { runLighthouse } from './lighthouse';
+import { FIRST_COUNT, LAST_COUNT, measureHeapGrowth, STEADY_FROM, STEADY_TO } from './heap';
 import { measurePickerRows, VILLAGES_IN_REPLY } from './picker';
-import { type Banner, staticDashboardPage } from './static-dashboard';
+import { snapshotDashboard, staticDashboardPage } from './static-dashboard';
 import { refuseBusyRelayPort, type RunningRelay, startRelay } from './relay-process';
 import { type Figure, formatJson, formatTable, median } from './report';
 
@@ -29,6 +30,8 @@ import { type Figure, formatJson, formatTable, median } from './report';
  */
 
 const RUNS = 5;
+/** A Lighthouse run takes some 15 s; three give a median without holding the ports too long. */
+const LIGHTHOUSE_RUNS = 3;
 const KB = 1024;
 const STATIC_PAGE_PATH = '/bench/static-dashboard.html';
 const RELAY = `http://localhost:${RELAY_PORT}/`;
@@ -38,7 +41,7 @@ const VILLAGE_DOMAIN = 'sukamaju.desaku.test';
  * The village as the app stores it after a visit through the relay: its image addresses point
  * at the relay, as in every reply the relay passes on, so the logo loads as on a real network.
  */
-function storedVillage(): { banner: Banner; stored: Record<string, string> } {
+function storedVillage(): { title: string; stored: Record<string, string> } {
   const reply = answerSampleRequest(new URL(`https://${VILLAGE_DOMAIN}/mobile-metadata-desa`), {
     rewriteAssetUrl: (address) => RELAY + address,
   });
@@ -47,7 +50,7 @@ function storedVillage(): { banner: Banner; stored: Record<string, string> } {
   }
   const metadata = (JSON.parse(reply.body.toString()) as { data: MetadataDesa }).data;
   return {
-    banner: metadata.website_info,
+    title: metadata.website_info.judul_logo,
     stored: {
       website_desa: JSON.stringify({ nama: 'Desa Sukamaju', domain: VILLAGE_DOMAIN }),
       metadata_desa: JSON.stringify(metadata),
@@ -57,7 +60,7 @@ function storedVillage(): { banner: Banner; stored: Record<string, string> } {
 }
 
 interface MetadataDesa {
-  website_info: Banner;
+  website_info: { judul_logo: string };
 }
 
 /**
@@ -77,6 +80,7 @@ function buildApp(outputPath: string): string {
 
 interface Bench {
   browser: Browser;
+  executablePath: string;
   origin: string;
   title: string;
   stored: Record<string, string>;
@@ -145,7 +149,6 @@ const TRAFFIC_BEFORE_READY: readonly PerRunFigure[] = [
       key: 'initialJsGzipKB',
       label: 'Initial JavaScript (gzip, most in a run)',
       unit: 'KB',
-      target: 110,
       decimals: 1,
     },
     perRun: (run) => run.scriptBytes / KB,
@@ -155,7 +158,6 @@ const TRAFFIC_BEFORE_READY: readonly PerRunFigure[] = [
       key: 'requestsBeforeReady',
       label: 'Requests before ready (most in a run)',
       unit: '',
-      target: 10,
     },
     perRun: (run) => run.requests,
   },
@@ -174,7 +176,6 @@ const TRAFFIC_BEFORE_READY: readonly PerRunFigure[] = [
 function coldStartSection(
   runKey: string,
   condition: string,
-  ratioTarget: number,
   network?: NetworkProfile,
   perRun: readonly PerRunFigure[] = [],
   measureApp?: MeasureApp,
@@ -188,7 +189,6 @@ function coldStartSection(
         key: `${runKey}Ratio`,
         label: `Cold start, ${condition}: app / static`,
         unit: '×',
-        target: ratioTarget,
         decimals: 2,
       },
       ...perRun.map(({ figure }) => figure),
@@ -208,15 +208,13 @@ function coldStartSection(
 }
 
 const SECTIONS: readonly Section[] = [
-  coldStartSection('coldStartCpu4', CPU, 3, undefined, TRAFFIC_BEFORE_READY),
-  coldStartSection('coldStartSlow4g', SLOW, 2, SLOW_4G),
+  coldStartSection('coldStartCpu4', CPU, undefined, TRAFFIC_BEFORE_READY),
+  coldStartSection('coldStartSlow4g', SLOW, SLOW_4G),
   // Installed or revisited: the service worker holds the app and only the baseline needs the
-  // network. What is left is the app's own start (the CPU×4 target) plus waking the worker, so
-  // it should come within a quarter of the static page's first load.
+  // network. What is left is the app's own start plus waking the worker.
   coldStartSection(
     'coldStartSlow4gRepeat',
     `${SLOW}, repeat visit`,
-    1.25,
     SLOW_4G,
     [],
     measureRepeatVisit,
@@ -228,7 +226,6 @@ const SECTIONS: readonly Section[] = [
         key: 'pickerMs',
         label: `Picker: ${VILLAGES_IN_REPLY} villages to rows shown, ${CPU}`,
         unit: 'ms',
-        target: 50,
         decimals: 1,
       },
     ],
@@ -243,7 +240,7 @@ const SECTIONS: readonly Section[] = [
     },
   },
   {
-    name: `JS heap over ${LAST_COUNT} view-entries`,
+    name: `JS heap over ${STEADY_TO} view-entries`,
     figures: [
       {
         key: 'heapAfter10MB',
@@ -261,16 +258,60 @@ const SECTIONS: readonly Section[] = [
         key: 'heapGrowthMB',
         label: `JS heap growth, ${FIRST_COUNT} → ${LAST_COUNT} view-entries`,
         unit: 'MB',
-        target: 1,
+        decimals: 2,
+      },
+      {
+        key: 'heapSteadyGrowthMB',
+        label: `JS heap growth, ${STEADY_FROM} → ${STEADY_TO} view-entries`,
+        unit: 'MB',
         decimals: 2,
       },
     ],
     measure: async (bench) => {
       const heap = await measureHeapGrowth(bench.browser, bench.origin, bench.stored);
-      return [heap.afterFirstMB, heap.afterLastMB, heap.growthMB];
+      return [heap.afterFirstMB, heap.afterLastMB, heap.growthMB, heap.steadyGrowthMB];
     },
   },
+  // The picker as on a first launch, nothing stored; the dashboard with a village stored.
+  lighthouseSection('picker', '/pilihdesa', () => ({})),
+  lighthouseSection('home', '/home', (bench) => bench.stored),
 ];
+
+/** Lighthouse on one page, `LIGHTHOUSE_RUNS` times: median score, FCP and LCP. */
+function lighthouseSection(
+  page: string,
+  path: string,
+  storedFor: (bench: Bench) => object,
+): Section {
+  const name = page.charAt(0).toUpperCase() + page.slice(1);
+  return {
+    name: `Lighthouse (mobile) on ${path}`,
+    figures: [
+      { key: `lighthouse${name}`, label: `Lighthouse (mobile) on ${path}: score`, unit: '' },
+      { key: `fcp${name}Ms`, label: `Lighthouse on ${path}: first contentful paint`, unit: 'ms' },
+      { key: `lcp${name}Ms`, label: `Lighthouse on ${path}: largest contentful paint`, unit: 'ms' },
+    ],
+    measure: async (bench) => {
+      const runs = [];
+      for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+        runs.push(
+          await runLighthouse(
+            bench.executablePath,
+            bench.origin + path,
+            storedFor(bench) as Record<string, string>,
+            STATIC_PAGE_PATH,
+          ),
+        );
+      }
+      bench.runs[`lighthouse${name}`] = runs.map((figures) => figures.score);
+      return [
+        median(runs.map((figures) => figures.score)),
+        median(runs.map((figures) => figures.fcpMs)),
+        median(runs.map((figures) => figures.lcpMs)),
+      ];
+    },
+  };
+}
 
 /** Runs a section; when it fails, its figures are reported missing with the reason. */
 async function runSection({ name, figures, measure }: Section, bench: Bench): Promise<Figure[]> {
@@ -298,9 +339,7 @@ async function measureAll(bench: Bench): Promise<Figure[]> {
 
 async function main(): Promise<boolean> {
   const started = Date.now();
-  const { banner, stored } = storedVillage();
-  // Built before the app, so a baseline that no longer matches fails at once.
-  const staticPage = staticDashboardPage(banner);
+  const { title, stored } = storedVillage();
   assertAppCallsRelayPort();
   await refuseBusyRelayPort();
   const buildDir = mkdtempSync(join(tmpdir(), 'desaku-bench-'));
@@ -308,8 +347,7 @@ async function main(): Promise<boolean> {
     const appDir = buildApp(buildDir);
     // Next to the build, not in it: the build empties its output folder first.
     const staticPageFile = join(buildDir, 'static-dashboard.html');
-    writeFileSync(staticPageFile, staticPage);
-    return await measureBuild(appDir, staticPageFile, banner.judul_logo, stored, started);
+    return await measureBuild(appDir, staticPageFile, title, stored, started);
   } finally {
     rmSync(buildDir, { recursive: true, force: true });
   }
@@ -331,8 +369,11 @@ async function measureBuild(
     relay = await startRelay(origin);
     const executablePath = findChromium();
     browser = await chromium.launch({ executablePath });
+    // The baseline is the dashboard this very build draws, so it cannot lag behind the app.
+    const markup = await snapshotDashboard(browser, origin, stored, title);
+    writeFileSync(staticPageFile, staticDashboardPage(markup));
     const runs: Record<string, number[]> = {};
-    const figures = await measureAll({ browser, origin, title, stored, runs });
+    const figures = await measureAll({ browser, executablePath, origin, title, stored, runs });
     const seconds = Math.round((Date.now() - started) / 1000);
     const heading =
       `Desaku bench: Chromium ${browser.version()}, medians of ${RUNS} runs, ` +

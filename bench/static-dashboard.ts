@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
 import { compile, type Importer } from 'sass';
+import { READY_TIMEOUT_MS, waitForNumber } from './cold-start';
+import { dashboardReadyProbe, READY_AT, seedPreferencesScript } from './page-probes';
 
 const ROOT = join(import.meta.dirname, '..');
 const TEMPLATE = join(import.meta.dirname, 'static-dashboard.html');
@@ -8,10 +11,59 @@ const TEMPLATE = join(import.meta.dirname, 'static-dashboard.html');
 const APP_STYLES = join(ROOT, 'src/styles.scss');
 const HOME_STYLES = join(ROOT, 'src/app/screens/home/home.scss');
 const STYLES_MARKER = '<!-- app styles -->';
+const MARKUP_MARKER = '<!-- dashboard markup -->';
 
-export interface Banner {
-  judul_logo: string;
-  subjudul_logo: string;
+/**
+ * The dashboard's element as the app draws it in the first frame that shows the stored
+ * village, taken from the built app itself so that the baseline shows the same markup. What
+ * only Angular reads goes (its scoping attributes and comment anchors); the styles match the
+ * elements by tag and class.
+ */
+const SNAPSHOT_DASHBOARD = `(() => {
+  const home = document.querySelector('app-home').cloneNode(true);
+  const walker = document.createTreeWalker(home, NodeFilter.SHOW_COMMENT);
+  const comments = [];
+  while (walker.nextNode()) comments.push(walker.currentNode);
+  comments.forEach((comment) => comment.remove());
+  for (const element of [home, ...home.querySelectorAll('*')]) {
+    for (const name of element.getAttributeNames()) {
+      if (name.startsWith('_ng') || name.startsWith('ng-')) element.removeAttribute(name);
+    }
+  }
+  return home.outerHTML;
+})()`;
+
+/** Renders the app's dashboard once with `stored` and returns its markup at the ready frame. */
+export async function snapshotDashboard(
+  browser: Browser,
+  origin: string,
+  stored: Record<string, string>,
+  title: string,
+): Promise<string> {
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript({ content: seedPreferencesScript(origin, stored) });
+    await context.addInitScript({
+      content: `${dashboardReadyProbe(title)}
+(() => {
+  const snapshot = () => {
+    if (typeof window.${READY_AT} === 'number') {
+      window.__benchDashboard = ${SNAPSHOT_DASHBOARD};
+    } else {
+      requestAnimationFrame(snapshot);
+    }
+  };
+  requestAnimationFrame(snapshot);
+})();`,
+    });
+    const page = await context.newPage();
+    await page.goto(`${origin}/home`, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
+    await waitForNumber(page, READY_AT, `"${title}" and eight tiles shown`);
+    await page.waitForFunction('typeof window.__benchDashboard === "string"');
+    return (await page.evaluate('window.__benchDashboard')) as string;
+  } finally {
+    await context.close();
+  }
 }
 
 /** Ionic's stylesheets load as nothing: the baseline stands for the least a browser needs. */
@@ -30,39 +82,18 @@ function dashboardCss(): string {
   return `${global}\n${home}`;
 }
 
-/** A renamed class in home.scss would otherwise leave the baseline unstyled without a word. */
-function refuseUnstyledClasses(html: string, css: string): void {
-  const classes = [...html.matchAll(/class="([^"]+)"/g)].flatMap((match) => match[1].split(/\s+/));
-  const unstyled = [...new Set(classes)].filter(
-    (name) => !new RegExp(`\\.${name}(?![\\w-])`).test(css),
-  );
-  if (unstyled.length > 0) {
-    throw new Error(
-      `bench/static-dashboard.html uses classes no app style defines: ${unstyled.join(', ')}. ` +
-        `Rename them as the dashboard's template and home.scss now do.`,
-    );
-  }
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-function fillIn(template: string, banner: Banner, css: string): string {
-  if (!template.includes(STYLES_MARKER)) {
-    throw new Error(`bench/static-dashboard.html lost its "${STYLES_MARKER}" marker.`);
+function fillIn(template: string, css: string, markup: string): string {
+  for (const marker of [STYLES_MARKER, MARKUP_MARKER]) {
+    if (!template.includes(marker)) {
+      throw new Error(`bench/static-dashboard.html lost its "${marker}" marker.`);
+    }
   }
   return template
     .replace(STYLES_MARKER, () => `<style>\n${css}\n</style>`)
-    .replace(/\{\{ (judul_logo|subjudul_logo) \}\}/g, (_, field: keyof Banner) =>
-      escapeHtml(banner[field]),
-    );
+    .replace(MARKUP_MARKER, () => markup);
 }
 
-/** The baseline page showing `banner`, ready to be served as it is. */
-export function staticDashboardPage(banner: Banner): string {
-  const template = readFileSync(TEMPLATE, 'utf8');
-  const css = dashboardCss();
-  refuseUnstyledClasses(template, css);
-  return fillIn(template, banner, css);
+/** The baseline page showing the dashboard's `markup`, ready to be served as it is. */
+export function staticDashboardPage(markup: string): string {
+  return fillIn(readFileSync(TEMPLATE, 'utf8'), dashboardCss(), markup);
 }

@@ -2,7 +2,6 @@ import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from
 import { provideRouter } from '@angular/router';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { isNativeShell } from '../platform/native';
-import { provideIonic } from './ionic';
 import { routes } from './routes';
 
 /**
@@ -22,7 +21,6 @@ export function serviceWorkerOptions(
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonic(),
     provideRouter(routes),
     provideServiceWorker('service-worker.js', serviceWorkerOptions(isDevMode(), isNativeShell())),
   ],

@@ -1,26 +1,14 @@
-import { DOCUMENT } from '@angular/common';
-import {
-  EnvironmentProviders,
-  inject,
-  makeEnvironmentProviders,
-  provideAppInitializer,
-} from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { initialize, IonicConfig } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { initialize } from '@ionic/core/components';
 
 /**
- * Ionic's own `provideIonicAngular`, less its modal and popover controllers: those pull both
- * overlays (some 70 kB) into the first download although the app opens neither.
+ * Starts Ionic: its configuration, the mode and platform classes on the document, and the
+ * `ion-app` element, whose start-up turns on tap feedback, focus rings, keyboard events and the
+ * hardware back button. Loaded by `ensureIonic` only, so none of it is in the first script.
  */
-export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
-    provideAppInitializer(() => {
-      // Components are defined as custom elements on use, with no hydration step to wait for.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
-    }),
-    provideComponentInputBinding(),
-    AngularDelegate,
-  ]);
+export function startIonic(): void {
+  // Components are defined as custom elements on use, with no hydration step to wait for.
+  document.documentElement.classList.add('ion-ce');
+  initialize();
+  defineIonApp();
 }

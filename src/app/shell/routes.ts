@@ -2,6 +2,7 @@ import { Route, Routes } from '@angular/router';
 import { OnViewEntry } from '../core/navigation/view-entry';
 import { HomePage } from '../screens/home/home';
 import { NointernetPage } from '../screens/nointernet/nointernet';
+import { ensureIonic } from './ensure-ionic';
 
 type Screen = new (...args: never[]) => OnViewEntry;
 
@@ -10,9 +11,15 @@ function screen(path: string, component: Screen): Route {
   return { path, component };
 }
 
-/** A screen whose code loads when it is first visited. */
-function lazyScreen(path: string, loadComponent: () => Promise<Screen>): Route {
-  return { path, loadComponent };
+/**
+ * A screen whose code loads when it is first visited. These screens are built from Ionic
+ * components, so Ionic starts (once) alongside the screen's own code.
+ */
+function lazyScreen(path: string, load: () => Promise<Screen>): Route {
+  return {
+    path,
+    loadComponent: () => Promise.all([load(), ensureIonic()]).then(([component]) => component),
+  };
 }
 
 /**

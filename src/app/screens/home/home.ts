@@ -6,7 +6,6 @@ import {
   OnDestroy,
   signal,
 } from '@angular/core';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import {
   close,
   home,
@@ -66,7 +65,7 @@ const BANNER_FIELDS = ['judul_logo', 'subjudul_logo', 'gambar_logo_link'] as con
 @Component({
   selector: 'app-home',
   host: { class: 'ion-page' },
-  imports: [IonRippleEffect, DisclaimerPanel],
+  imports: [DisclaimerPanel],
   providers: [DisclaimerModal],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.html',

@@ -602,12 +602,12 @@ describe('PilihdesaPage', () => {
       await type('desa');
       await settle(1000);
       const names = rowNames();
-      expect(names).toHaveLength(50);
+      expect(names).toHaveLength(20);
       expect(names.at(0)).toBe('Desa 1');
-      expect(names.at(-1)).toBe('Desa 50');
+      expect(names.at(-1)).toBe('Desa 20');
       await scrollToEnd();
-      expect(rowNames()).toHaveLength(100);
-      expect(rowNames().at(-1)).toBe('Desa 100');
+      expect(rowNames()).toHaveLength(40);
+      expect(rowNames().at(-1)).toBe('Desa 40');
     });
 
     it('scrolling on reaches every row in reply order, then stops asking for more', async () => {
@@ -618,15 +618,16 @@ describe('PilihdesaPage', () => {
       const infinite = () =>
         view().querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean };
       expect(infinite().disabled).toBe(false);
-      await scrollToEnd();
-      await scrollToEnd();
+      for (let step = 0; step < 5; step++) {
+        await scrollToEnd();
+      }
       expect(rowNames()).toEqual(villages(120).map((v) => v.website_name));
       expect(infinite().disabled).toBe(true);
 
       registry = () => ok(villages(60));
       await type('desa 1');
       await settle(1000);
-      expect(rowNames()).toHaveLength(50);
+      expect(rowNames()).toHaveLength(20);
       expect(infinite().disabled).toBe(false);
     });
   });

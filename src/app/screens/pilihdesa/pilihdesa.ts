@@ -46,9 +46,11 @@ const SEARCH_DEBOUNCE_MS = 1000;
 
 /**
  * Rows rendered at first and added per infinite-scroll step: a registry reply may list
- * thousands of villages, more than a low-end phone can lay out at once.
+ * thousands of villages, more than a low-end phone can lay out at once. Twenty rows of 56 px
+ * more than fill a tall phone's screen, so the list still scrolls from the first frame on, and
+ * each row fewer is less to create, style and paint before the reply shows.
  */
-const ROWS_PER_PAGE = 50;
+const ROWS_PER_PAGE = 20;
 
 /** Finds a village in the central registry and stores the user's choice. */
 @Component({
