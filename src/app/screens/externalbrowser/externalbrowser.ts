@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import { PreferenceStore } from '../../core/preferences/preference-store';
@@ -29,7 +29,6 @@ export class ExternalbrowserPage implements OnViewEntry {
   private readonly launcher = inject(APP_LAUNCHER);
   private readonly log = inject(DEBUG_LOG);
 
-  private readonly websiteDesa = signal<unknown>({});
   readonly internetStatus = this.connectivity.status;
 
   onViewEntry(): void {
@@ -37,7 +36,8 @@ export class ExternalbrowserPage implements OnViewEntry {
   }
 
   private async enter(): Promise<void> {
-    this.websiteDesa.set(await this.preferences.getJsonPref('website_desa'));
+    // Read like every guarded screen's entry: an unreadable record stops the hand-off here.
+    await this.preferences.getJsonPref('website_desa');
     await this.connectivity.guardEntry();
     await this.theme.applyOnAndroid();
     const url = await this.preferences.get('url_state_external');

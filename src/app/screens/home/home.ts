@@ -86,9 +86,7 @@ export class HomePage implements OnViewEntry, OnDestroy {
   protected readonly closeIcon = maskOf(close);
   protected readonly infoIcon = maskOf(informationCircle);
 
-  private readonly websiteDesa = signal<unknown>(null);
   private readonly domainDesa = signal('');
-  private readonly metadataDesa = signal<unknown>(null);
   protected readonly judul_logo = signal('');
   protected readonly subjudul_logo = signal('');
   protected readonly gambar_logo_link = signal('');
@@ -119,7 +117,6 @@ export class HomePage implements OnViewEntry, OnDestroy {
    */
   private async setupPage(): Promise<void> {
     const websiteDesa = await this.preferences.getJsonPref('website_desa');
-    this.websiteDesa.set(websiteDesa);
     const domain = this.preferences.villageDomain(websiteDesa);
     if (domain !== null) {
       this.domainDesa.set(domain);
@@ -135,12 +132,11 @@ export class HomePage implements OnViewEntry, OnDestroy {
    */
   private async setupPageView(): Promise<void> {
     const metadataDesa = await this.preferences.getJsonPref('metadata_desa');
-    this.metadataDesa.set(metadataDesa);
     this.showBanner(jsonMember(metadataDesa, 'website_info'));
     const domain = this.domainDesa();
     void this.remote
       .fetchDataDesa(domain)
-      .then((metadata) => metadata && this.showBanner(metadata['website_info']));
+      .then((metadata) => metadata && this.showBanner(jsonMember(metadata, 'website_info')));
     void this.remote.fetchBerita(domain).then((berita) => berita && this.showBerita(berita));
   }
 

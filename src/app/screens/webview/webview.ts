@@ -49,7 +49,6 @@ export class WebviewPage implements OnViewEntry {
   /** Whether the browser's next "exit" exits the app. */
   readonly doTerminate = signal(true);
   private readonly statusKoneksi = signal<ConnectionStatus>({ connected: false });
-  private readonly domainDesaStr = signal('');
   private readonly session = new BrowserSession();
   private statusListener: ListenerHandle | null = null;
 
@@ -65,15 +64,10 @@ export class WebviewPage implements OnViewEntry {
   private async enter(): Promise<void> {
     this.statusKoneksi.set(await this.network.getStatus());
     const stored = await this.preferences.get('domain_desa');
-    if (stored === null) {
+    if (stored === null || stored === '') {
       this.navToPage('/home');
-    } else {
-      this.domainDesaStr.set(stored);
-      if (stored === '') {
-        this.navToPage('/home');
-      } else if (this.statusKoneksi().connected) {
-        this.goToWeb(stored);
-      }
+    } else if (this.statusKoneksi().connected) {
+      this.goToWeb(stored);
     }
     this.backButton.registerExit();
     this.listenForStatus();
