@@ -281,7 +281,7 @@ const SECTIONS: readonly Section[] = [
 function lighthouseSection(
   page: string,
   path: string,
-  storedFor: (bench: Bench) => object,
+  storedFor: (bench: Bench) => Record<string, string>,
 ): Section {
   const name = page.charAt(0).toUpperCase() + page.slice(1);
   return {
@@ -298,7 +298,7 @@ function lighthouseSection(
           await runLighthouse(
             bench.executablePath,
             bench.origin + path,
-            storedFor(bench) as Record<string, string>,
+            storedFor(bench),
             STATIC_PAGE_PATH,
           ),
         );
