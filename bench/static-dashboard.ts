@@ -7,8 +7,8 @@ import { dashboardReadyProbe, READY_AT, seedPreferencesScript } from './page-pro
 
 const ROOT = join(import.meta.dirname, '..');
 const TEMPLATE = join(import.meta.dirname, 'static-dashboard.html');
-/** The app's own global rules: the theme's colours and the mask icons. */
-const APP_STYLES = join(ROOT, 'src/styles.scss');
+/** The app's document-wide rules: the theme's colours, the page layout and the mask icons. */
+const APP_STYLES = join(ROOT, 'src/app/shell/app.scss');
 const HOME_STYLES = join(ROOT, 'src/app/screens/home/home.scss');
 const STYLES_MARKER = '<!-- app styles -->';
 const MARKUP_MARKER = '<!-- dashboard markup -->';

@@ -4,6 +4,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   inject,
   Injector,
+  ViewEncapsulation,
 } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { DEBUG_LOG } from '../platform/debug-log';
@@ -26,6 +27,9 @@ import { ensureIonic } from './ensure-ionic';
   imports: [RouterOutlet],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: '<ion-app class="ion-page"><router-outlet (activate)="onActivate($event)" /></ion-app>',
+  styleUrl: './app.scss',
+  // The document-wide styles: see app.scss.
+  encapsulation: ViewEncapsulation.None,
 })
 export class App {
   private readonly platform = inject(PLATFORM_INFO);
