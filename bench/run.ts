@@ -7,6 +7,7 @@ import { stripVTControlCharacters } from 'node:util';
 import { type Browser, chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { answerSampleRequest } from '../sample/serve';
+import { assertSupportedNode } from '../scripts/node-version';
 import { assertAppCallsRelayPort, RELAY_PORT } from '../scripts/ports';
 import { createAppServer, listen } from '../scripts/serve-app';
 import {
@@ -340,6 +341,7 @@ async function measureAll(bench: Bench): Promise<Figure[]> {
 async function main(): Promise<boolean> {
   const started = Date.now();
   const { title, stored } = storedVillage();
+  assertSupportedNode();
   assertAppCallsRelayPort();
   await refuseBusyRelayPort();
   const buildDir = mkdtempSync(join(tmpdir(), 'desaku-bench-'));
@@ -376,7 +378,7 @@ async function measureBuild(
     const figures = await measureAll({ browser, executablePath, origin, title, stored, runs });
     const seconds = Math.round((Date.now() - started) / 1000);
     const heading =
-      `Desaku bench: Chromium ${browser.version()}, medians of ${RUNS} runs, ` +
+      `Desaku bench: Node ${process.version}, Chromium ${browser.version()}, medians of ${RUNS} runs, ` +
       `1 KB = ${KB} bytes, 1 MB = ${KB * KB} bytes (${seconds} s)`;
     console.log(formatTable(heading, figures));
     console.log(formatJson(figures, runs));

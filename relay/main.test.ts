@@ -44,12 +44,13 @@ function fetchStatus(url: string): Promise<number> {
 }
 
 describe('relay command', () => {
-  it('prints where it listens, relays, and exits cleanly on SIGTERM', async () => {
+  it('prints where it listens and on which Node, relays, and exits cleanly on SIGTERM', async () => {
     const child = startMain({});
     assert.ok(child.stdout);
     const line = await firstLine(child.stdout);
     const url = /http:\/\/localhost:\d+\//.exec(line)?.[0];
     assert.ok(url, line);
+    assert.ok(line.endsWith(`on Node ${process.version}`), line);
     const status = await fetchStatus(
       `${url}https://pusat.desaku.test/json-halaman/tentang-tembiru`,
     );

@@ -1,3 +1,4 @@
+import { assertSupportedNode } from '../scripts/node-version.ts';
 import { RELAY_PORT } from '../scripts/ports.ts';
 import { createRelay, listenOnLoopback } from './relay.ts';
 
@@ -30,6 +31,7 @@ function listenFailure(error: NodeJS.ErrnoException, port: number): Error {
 }
 
 async function main(): Promise<void> {
+  assertSupportedNode();
   const port = readPort(process.env['RELAY_PORT'] ?? DEFAULT_PORT);
   const origins = readOrigins(process.env['RELAY_ORIGINS'] ?? DEFAULT_ORIGINS);
   const server = createRelay({ allowedOrigins: origins, log: (line) => console.log(line) });
@@ -37,7 +39,7 @@ async function main(): Promise<void> {
     throw listenFailure(error, port);
   });
   console.log(
-    `Desaku relay listening on http://localhost:${bound}/ (127.0.0.1 only) for ${origins.join(', ')}`,
+    `Desaku relay listening on http://localhost:${bound}/ (127.0.0.1 only) for ${origins.join(', ')}, on Node ${process.version}`,
   );
   const stop = () => {
     server.close();

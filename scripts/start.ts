@@ -1,4 +1,5 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { assertSupportedNode } from './node-version';
 import { assertAppCallsRelayPort, portIsFree, RELAY_PORT } from './ports';
 import { APP_BUILD_DIR, createAppServer, listen } from './serve-app';
 
@@ -32,13 +33,14 @@ function build(): void {
 }
 
 function startRelay(): ChildProcess {
-  return spawn('node', ['--import', 'tsx', 'relay/main.ts'], {
+  return spawn(process.execPath, ['--import', 'tsx', 'relay/main.ts'], {
     stdio: 'inherit',
     env: { ...process.env, RELAY_PORT: String(RELAY_PORT), RELAY_ORIGINS: APP_URL },
   });
 }
 
 async function main(): Promise<void> {
+  assertSupportedNode();
   assertAppCallsRelayPort();
   await refuseBusyPorts();
   build();
