@@ -839,91 +839,34 @@ describe('relay', () => {
   describe('who may use it', () => {
     const CROSS_SITE = /cross-site request refused: only the app may use the relay/;
     const SAME_ORIGIN = /same-origin request refused: a relayed page may only follow links/;
-    /** Who asks, as a browser tells it in Sec-Fetch-Site, -Mode and -Dest, and Origin. */
-    const askers: [
-      who: string,
-      asks: { site?: string; mode?: string; dest?: string; origin?: string },
-      refusal: RegExp | null,
-    ][] = [
+    /** Who asks, as a browser tells it: Sec-Fetch-Site, -Mode and -Dest in one string. */
+    const askers: [who: string, metadata: string, origin: string | null, refusal: RegExp | null][] =
       [
-        'another site linking here',
-        { site: 'cross-site', mode: 'navigate', dest: 'document' },
-        CROSS_SITE,
-      ],
-      [
-        'another site showing a picture',
-        { site: 'cross-site', mode: 'no-cors', dest: 'image' },
-        CROSS_SITE,
-      ],
-      [
-        "another site fetching with the app's Origin",
-        { site: 'cross-site', mode: 'cors', dest: 'empty', origin: APP_ORIGIN },
-        CROSS_SITE,
-      ],
-      ['a sandboxed document', { site: 'cross-site' }, CROSS_SITE],
-      [
-        'the app fetching',
-        { site: 'same-site', mode: 'cors', dest: 'empty', origin: APP_ORIGIN },
-        null,
-      ],
-      [
-        'the app sending its tab to a page',
-        { site: 'same-site', mode: 'navigate', dest: 'document' },
-        null,
-      ],
-      ['the app showing a picture', { site: 'same-site', mode: 'no-cors', dest: 'image' }, null],
-      [
-        'a relayed page following a link or sending a GET form',
-        { site: 'same-origin', mode: 'navigate', dest: 'document' },
-        null,
-      ],
-      [
-        'a relayed page showing a picture',
-        { site: 'same-origin', mode: 'no-cors', dest: 'image' },
-        null,
-      ],
-      [
-        'a relayed page loading its styles',
-        { site: 'same-origin', mode: 'no-cors', dest: 'style' },
-        null,
-      ],
-      [
-        "a script on the relay's origin fetching",
-        { site: 'same-origin', mode: 'cors', dest: 'empty' },
-        SAME_ORIGIN,
-      ],
-      [
-        "a script on the relay's origin fetching same-origin",
-        { site: 'same-origin', mode: 'same-origin', dest: 'empty' },
-        SAME_ORIGIN,
-      ],
-      [
-        'a relayed page framing one',
-        { site: 'same-origin', mode: 'navigate', dest: 'iframe' },
-        SAME_ORIGIN,
-      ],
-      [
-        'a relayed page loading a script',
-        { site: 'same-origin', mode: 'no-cors', dest: 'script' },
-        SAME_ORIGIN,
-      ],
-      [
-        'a relayed page embedding an object',
-        { site: 'same-origin', mode: 'no-cors', dest: 'object' },
-        SAME_ORIGIN,
-      ],
-      ['same-origin without mode or destination', { site: 'same-origin' }, SAME_ORIGIN],
-      ['an address typed in', { site: 'none', mode: 'navigate', dest: 'document' }, null],
-      ['a client that sends no fetch metadata', {}, null],
-    ];
-    for (const [who, asks, refusal] of askers) {
+        ['another site linking here', 'cross-site navigate document', null, CROSS_SITE],
+        ['another site showing a picture', 'cross-site no-cors image', null, CROSS_SITE],
+        ['another site fetching as the app', 'cross-site cors empty', APP_ORIGIN, CROSS_SITE],
+        ['a sandboxed document', 'cross-site', null, CROSS_SITE],
+        ['the app fetching', 'same-site cors empty', APP_ORIGIN, null],
+        ['the app sending its tab to a page', 'same-site navigate document', null, null],
+        ['the app showing a picture', 'same-site no-cors image', null, null],
+        ["a relayed page's link or GET form", 'same-origin navigate document', null, null],
+        ['a relayed page showing a picture', 'same-origin no-cors image', null, null],
+        ['a relayed page loading its styles', 'same-origin no-cors style', null, null],
+        ["a script on the relay's origin fetching", 'same-origin cors empty', null, SAME_ORIGIN],
+        ['a script there fetching same-origin', 'same-origin same-origin empty', null, SAME_ORIGIN],
+        ['a relayed page framing one', 'same-origin navigate iframe', null, SAME_ORIGIN],
+        ['a relayed page loading a script', 'same-origin no-cors script', null, SAME_ORIGIN],
+        ['a relayed page embedding an object', 'same-origin no-cors object', null, SAME_ORIGIN],
+        ['same-origin without mode or destination', 'same-origin', null, SAME_ORIGIN],
+        ['an address typed in', 'none navigate document', null, null],
+        ['a client that sends no fetch metadata', '', null, null],
+      ];
+    for (const [who, metadata, origin, refusal] of askers) {
       it(`${refusal === null ? 'serves' : 'refuses'} ${who}`, async () => {
-        const headers = {
-          ...(asks.site !== undefined && { 'sec-fetch-site': asks.site }),
-          ...(asks.mode !== undefined && { 'sec-fetch-mode': asks.mode }),
-          ...(asks.dest !== undefined && { 'sec-fetch-dest': asks.dest }),
-          ...(asks.origin !== undefined && { origin: asks.origin }),
-        };
+        const names = ['sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-dest'];
+        const values = metadata === '' ? [] : metadata.split(' ');
+        const headers = Object.fromEntries(values.map((value, index) => [names[index], value]));
+        if (origin !== null) headers['origin'] = origin;
         const reply = await send(relay, SAMPLE_TARGET, { headers });
         if (refusal === null) assert.equal(reply.status, 200, reply.body);
         else assertRefusal(reply, 403, refusal);
