@@ -981,6 +981,13 @@ describe('relay', () => {
         pooled.close();
       }
     });
+
+    it('leaves a busy connection open while its upstream is silent, up to the time cap', async () => {
+      const impatient = await startRelay({
+        upstreamPool: { idleMs: 100, maxIdleSockets: MAX_IDLE },
+      });
+      assertRefusal(await send(impatient, `/${site}/lambat`), 504, /did not answer within 1000 ms/);
+    });
   });
 
   describe('streaming', () => {
