@@ -53,21 +53,24 @@ export const test = base.extend<AppFixtures>({
     );
   },
 
-  page: async ({ page, stored, answerSampleHosts }, use) => {
-    await page.addInitScript((values: Record<string, string>) => {
-      // Only the app's own pages: a sample page from the relay is sandboxed without storage.
-      if (window.origin === 'null') {
-        return;
-      }
-      (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-      // Seed once per tab, so what the app writes survives its own reloads.
-      if (!sessionStorage.getItem('seeded')) {
-        sessionStorage.setItem('seeded', '1');
-        for (const [key, value] of Object.entries(values)) {
-          localStorage.setItem(`CapacitorStorage.${key}`, value);
+  page: async ({ page, stored, answerSampleHosts, baseURL }, use) => {
+    await page.addInitScript(
+      ({ values, appOrigin }) => {
+        // Only the app's own pages, not the relay's sample pages nor a blank tab.
+        if (window.origin !== appOrigin) {
+          return;
         }
-      }
-    }, stored);
+        (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+        // Seed once per tab, so what the app writes survives its own reloads.
+        if (!sessionStorage.getItem('seeded')) {
+          sessionStorage.setItem('seeded', '1');
+          for (const [key, value] of Object.entries(values)) {
+            localStorage.setItem(`CapacitorStorage.${key}`, value);
+          }
+        }
+      },
+      { values: stored, appOrigin: new URL(baseURL ?? '').origin },
+    );
     await page.route(/^https:\/\/[^/]*\.desaku\.test\//, async (route) => {
       const reply = answerSampleHosts ? answerSampleRequest(new URL(route.request().url())) : null;
       if (!reply) {

@@ -18,9 +18,10 @@ const relay = createRelay({
 
 let peak = 0;
 // Chunks that have already gone out are garbage; collecting them first makes the figure what the
-// relay holds, not how far V8 lets garbage pile up before it collects on its own.
+// relay holds, not how far V8 lets garbage pile up before it collects on its own. Only a full
+// collection will do: on a busy machine chunks outlive a young-generation one and are promoted.
 const sampler = setInterval(() => {
-  globalThis.gc?.({ type: 'minor', execution: 'sync' });
+  globalThis.gc?.({ type: 'major', execution: 'sync' });
   peak = Math.max(peak, process.memoryUsage.rss());
 }, SAMPLE_EVERY_MS);
 

@@ -32,6 +32,7 @@ interface Reply {
 }
 
 interface Echo {
+  method: string;
   url: string;
   headers: IncomingHttpHeaders;
 }
@@ -39,10 +40,20 @@ interface Echo {
 /** The village site stand-in; it records what reached it so tests can tell what was forwarded. */
 function upstreamHandler(seen: Echo[]) {
   return (req: IncomingMessage, res: ServerResponse) => {
-    seen.push({ url: req.url ?? '', headers: req.headers });
-    const path = (req.url ?? '').split('?')[0];
+    seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    // A path the fuzz test made up may not parse; it then meets the 404 below.
+    const url = URL.parse(req.url ?? '', 'https://desa.example');
+    const path = url?.pathname ?? '';
+    const query = url?.searchParams ?? new URLSearchParams();
+    const chain = /^\/rantai\/(\d+)$/.exec(path)?.[1];
+    if (chain !== undefined && chain !== '0') {
+      redirect(res, 302, `/rantai/${Number(chain) - 1}`);
+      return;
+    }
     switch (path) {
       case '/echo':
+      case '/daftar/':
+      case '/rantai/0':
         res.writeHead(200, {
           'content-type': 'application/json',
           etag: '"v1"',
@@ -58,9 +69,21 @@ function upstreamHandler(seen: Echo[]) {
         res.writeHead(req.headers['if-none-match'] === '"v1"' ? 304 : 200, { etag: '"v1"' });
         res.end();
         return;
-      case '/pindah':
-        res.writeHead(302, { location: 'https://desa.example/echo', 'set-cookie': 'a=b' });
-        res.end();
+      case '/alih':
+        redirect(res, Number(query.get('status') ?? 302), query.get('ke'));
+        return;
+      case '/daftar':
+        redirect(res, 301, 'daftar/');
+        return;
+      case '/putar/a':
+        redirect(res, 302, '/putar/b');
+        return;
+      case '/putar/b':
+        redirect(res, 307, `https://desa.example:${req.socket.localPort}/putar/a`);
+        return;
+      case '/halaman':
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end('<!doctype html><title>Desa</title><p>Halaman desa</p>');
         return;
       case '/lambat':
         return;
@@ -74,7 +97,6 @@ function upstreamHandler(seen: Echo[]) {
         res.write('awal');
         return;
       case '/aliran': {
-        const query = new URL(req.url ?? '', 'https://desa.example').searchParams;
         const body = patternBody(Number(query.get('bytes')));
         // Written before the head goes out, so without a declared length it is sent chunked.
         res.writeHead(200, query.has('declared') ? { 'content-length': body.length } : {});
@@ -86,6 +108,16 @@ function upstreamHandler(seen: Echo[]) {
         res.writeHead(404).end();
     }
   };
+}
+
+/** A redirect as a careless site sends it: with a cookie and a body. */
+function redirect(res: ServerResponse, status: number, location: string | null): void {
+  res.writeHead(status, {
+    ...(location !== null && { location }),
+    'set-cookie': 'alih=1',
+    'content-type': 'text/html',
+  });
+  res.end('<a href="elsewhere">moved</a>');
 }
 
 /** Text bytes, so a body compares whole as a string and a dropped or doubled chunk shows. */
@@ -226,6 +258,7 @@ describe('relay', () => {
   const dnsCalls: string[] = [];
   const answers = new Map<string, () => string[]>([
     ['desa.example', alwaysAnswer('127.0.0.1')],
+    ['www.desa.example', alwaysAnswer('127.0.0.1')],
     ['campur.desa.example', alwaysAnswer('127.0.0.1', '127.0.0.2')],
     ['berubah.desa.example', firstAnswerThen('127.0.0.1', '127.0.0.2')],
     ['balik.desa.example', firstAnswerThen('127.0.0.2', '127.0.0.1')],
@@ -247,6 +280,7 @@ describe('relay', () => {
   let rawSite: string;
   let testOptions: RelayOptions;
   const extraRelays: Server[] = [];
+  let certificate: { key: string; cert: string };
 
   /** A relay as `relay` is, with some options changed; closed after the tests. */
   async function startRelay(changes: Partial<RelayOptions>): Promise<Server> {
@@ -257,7 +291,8 @@ describe('relay', () => {
   }
 
   before(async () => {
-    const { key, cert } = makeCertificate();
+    certificate = makeCertificate();
+    const { key, cert } = certificate;
     upstream = createHttpsServer({ key, cert }, upstreamHandler(seen));
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
     upstreamPort = (upstream.address() as AddressInfo).port;
@@ -349,21 +384,173 @@ describe('relay', () => {
       assert.equal(unchanged.headers.etag, '"v1"');
     });
 
-    it('refuses a redirect without following it or passing its Location on', async () => {
-      const before = seen.length;
-      const reply = await send(relay, `/${site}/pindah`);
-      assertRefusal(reply, 502, /redirected \(302\); the relay follows no redirects/);
-      assert.equal(reply.headers.location, undefined);
-      assert.equal(reply.headers['set-cookie'], undefined);
-      assert.deepEqual(
-        seen.slice(before).map((request) => request.url),
-        ['/pindah'],
-      );
-    });
-
     it('connects to the very answer it checked, even when later answers differ', async () => {
       const reply = await send(relay, `/https://berubah.desa.example:${upstreamPort}/echo`);
       assert.equal(reply.status, 200, reply.body);
+    });
+  });
+
+  describe('redirects', () => {
+    /** Allows exactly the upstream's port, as the relay allows exactly 443: another is refused. */
+    let redirecting: Server;
+    before(async () => {
+      redirecting = await startRelay({ isAllowedPort: (port) => port === upstreamPort });
+    });
+
+    /** Where upstream requests went, as host and path; PORT stands for the upstream's port. */
+    function hopsSince(start: number): string[] {
+      return seen
+        .slice(start)
+        .map((request) =>
+          `${request.headers.host}${request.url}`.replaceAll(`${upstreamPort}`, 'PORT'),
+        );
+    }
+
+    const HERE = 'desa.example:PORT';
+    const cases: [
+      name: string,
+      path: string,
+      expected: { hops: string[]; status: 200 } | { hops: number; reason: RegExp },
+    ][] = [
+      [
+        'to the same host',
+        '/alih?ke=https://desa.example:PORT/echo',
+        { status: 200, hops: [`${HERE}/alih?ke=https://desa.example:PORT/echo`, `${HERE}/echo`] },
+      ],
+      [
+        'adding a trailing slash',
+        '/daftar',
+        { status: 200, hops: [`${HERE}/daftar`, `${HERE}/daftar/`] },
+      ],
+      [
+        'from apex to www, as a 301',
+        '/alih?status=301&ke=https://www.desa.example:PORT/echo',
+        {
+          status: 200,
+          hops: [
+            `${HERE}/alih?status=301&ke=https://www.desa.example:PORT/echo`,
+            'www.desa.example:PORT/echo',
+          ],
+        },
+      ],
+      ...[303, 307, 308].map((status): (typeof cases)[number] => [
+        `as a ${status}`,
+        `/alih?status=${status}&ke=/echo`,
+        { status: 200, hops: [`${HERE}/alih?status=${status}&ke=/echo`, `${HERE}/echo`] },
+      ]),
+      [
+        'through 4 hops',
+        '/rantai/4',
+        { status: 200, hops: [4, 3, 2, 1, 0].map((left) => `${HERE}/rantai/${left}`) },
+      ],
+      [
+        'through 5 hops',
+        '/rantai/5',
+        { status: 200, hops: [5, 4, 3, 2, 1, 0].map((left) => `${HERE}/rantai/${left}`) },
+      ],
+      [
+        'through 6 hops',
+        '/rantai/6',
+        { hops: 6, reason: /^upstream redirected more than 5 times\n/ },
+      ],
+      [
+        'through 20 hops',
+        '/rantai/20',
+        { hops: 6, reason: /^upstream redirected more than 5 times\n/ },
+      ],
+      ['in a loop', '/putar/a', { hops: 2, reason: /^redirect loop: .*already requested\n/ }],
+      [
+        'to a name resolving to loopback',
+        '/alih?ke=https://loopback6.example:PORT/echo',
+        { hops: 1, reason: /^redirect refused: loopback6\.example resolves to ::1, which is not/ },
+      ],
+      [
+        'to a loopback address',
+        '/alih?ke=https://127.0.0.2:PORT/echo',
+        { hops: 1, reason: /^redirect refused: 127\.0\.0\.2 is not a public address\n/ },
+      ],
+      [
+        'to http',
+        '/alih?ke=http://desa.example:PORT/echo',
+        { hops: 1, reason: /^redirect refused: only https targets are relayed, not http:\n/ },
+      ],
+      [
+        'to another port',
+        '/alih?ke=https://desa.example:8443/echo',
+        { hops: 1, reason: /^redirect refused: port 8443 is not relayed/ },
+      ],
+      [
+        'with user info',
+        '/alih?ke=https://warga:sandi@desa.example:PORT/echo',
+        { hops: 1, reason: /^redirect refused: credentials in the target URL are not relayed\n/ },
+      ],
+      [
+        'to a sample host',
+        '/alih?ke=https://sukamaju.desaku.test/',
+        {
+          hops: 1,
+          reason:
+            /^redirect refused: sukamaju\.desaku\.test is a sample host, answered only when asked/,
+        },
+      ],
+      [
+        'without a Location',
+        '/alih',
+        { hops: 1, reason: /^upstream redirected without a usable Location\n/ },
+      ],
+    ];
+    for (const [name, path, expected] of cases) {
+      const outcome = 'reason' in expected ? '502' : 'follows it';
+      it(`a redirect ${name}: ${outcome}, with no Location or cookie for the client`, async () => {
+        const start = seen.length;
+        const reply = await send(
+          redirecting,
+          `/${site}${path.replaceAll('PORT', `${upstreamPort}`)}`,
+        );
+        if ('reason' in expected) {
+          assertRefusal(reply, 502, expected.reason);
+          assert.equal(hopsSince(start).length, expected.hops);
+        } else {
+          assert.equal(reply.status, 200, reply.body);
+          assert.deepEqual(hopsSince(start), expected.hops);
+        }
+        assert.equal(reply.headers.location, undefined);
+        assert.equal(reply.headers['set-cookie'], undefined);
+      });
+    }
+
+    it('keeps HEAD through a 303', async () => {
+      const start = seen.length;
+      const reply = await send(redirecting, `/${site}/alih?status=303&ke=/echo`, {
+        method: 'HEAD',
+      });
+      assert.equal(reply.status, 200, reply.body);
+      assert.deepEqual(
+        seen.slice(start).map((request) => request.method),
+        ['HEAD', 'HEAD'],
+      );
+    });
+
+    it('sends each hop the allowlisted headers and its own Host, never a cookie', async () => {
+      const start = seen.length;
+      const reply = await send(
+        redirecting,
+        `/${site}/alih?ke=https://www.desa.example:${upstreamPort}/echo`,
+        {
+          headers: { 'accept-language': 'id-ID', 'if-none-match': '"v1"', cookie: 'sesi=rahasia' },
+        },
+      );
+      assert.equal(reply.status, 200, reply.body);
+      const hops = seen.slice(start);
+      assert.deepEqual(
+        hops.map((request) => request.headers.host),
+        [`desa.example:${upstreamPort}`, `www.desa.example:${upstreamPort}`],
+      );
+      for (const request of hops) {
+        assert.equal(request.headers['accept-language'], 'id-ID');
+        assert.equal(request.headers['if-none-match'], '"v1"');
+        assert.equal(request.headers.cookie, undefined);
+      }
     });
   });
 
@@ -521,6 +708,51 @@ describe('relay', () => {
     });
   });
 
+  describe('page policy', () => {
+    function directives(reply: Reply): Map<string, string> {
+      const policy = String(reply.headers['content-security-policy']);
+      return new Map(
+        policy.split(';').map((directive) => {
+          const [name = '', ...values] = directive.trim().split(/\s+/);
+          return [name, values.join(' ')];
+        }),
+      );
+    }
+
+    it("serves the sample pages unsandboxed, so they keep the relay's origin, yet inert", async () => {
+      const page = await send(relay, '/https://sukamaju.desaku.test/daftar-berita');
+      assert.equal(page.status, 200);
+      assert.match(String(page.headers['content-type']), /^text\/html/);
+      const policy = directives(page);
+      assert.equal(policy.has('sandbox'), false);
+      const fallback = policy.get('default-src');
+      for (const kind of ['script-src', 'object-src', 'frame-src', 'connect-src', 'font-src']) {
+        assert.equal(policy.get(kind) ?? fallback, "'none'", kind);
+      }
+      for (const kind of ['img-src', 'style-src', 'form-action', 'base-uri']) {
+        assert.equal(policy.get(kind), "'self'", kind);
+      }
+      assert.equal(policy.get('frame-ancestors'), "'none'");
+      assert.equal(page.headers['x-content-type-options'], 'nosniff');
+    });
+
+    const sandboxed: [what: string, path: () => string][] = [
+      ['sample data', () => SAMPLE_TARGET],
+      ['a sample picture', () => '/https://sukamaju.desaku.test/gambar/logo.svg'],
+      ['the sample stylesheet', () => '/https://sukamaju.desaku.test/situs.css'],
+      ['a missing sample page', () => '/https://sukamaju.desaku.test/tidak-ada'],
+      ['a page from a real host', () => `/${site}/halaman`],
+      ['a refusal', () => '/http://desa.example/'],
+    ];
+    for (const [what, path] of sandboxed) {
+      it(`sandboxes ${what}`, async () => {
+        const reply = await send(relay, path());
+        assert.equal(reply.headers['content-security-policy'], 'sandbox');
+        assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+      });
+    }
+  });
+
   describe('sample hosts', () => {
     it('answers from the sample without any lookup and rewrites assets to the relay', async () => {
       const lookupsBefore = dnsCalls.length;
@@ -568,10 +800,11 @@ describe('relay', () => {
       ['101', 502, /status 101/],
       ['700', 502, /status 700/],
       ['999', 502, /status 999/],
-      ['301', 502, /redirected \(301\)/],
-      ['303', 502, /redirected \(303\)/],
-      ['307', 502, /redirected \(307\)/],
-      ['308', 502, /redirected \(308\)/],
+      ['300', 502, /status 300, which the relay neither follows nor passes on/],
+      ['301', 502, /^redirect refused: only https targets are relayed, not http:\n$/],
+      ['303', 502, /redirect refused/],
+      ['307', 502, /redirect refused/],
+      ['308', 502, /redirect refused/],
       ['200', 200, /^hi$/],
     ];
     for (const [sent, relayed, body] of statuses) {
@@ -604,28 +837,39 @@ describe('relay', () => {
   });
 
   describe('who may use it', () => {
-    const fetchSites: [
-      secFetchSite: string | undefined,
-      origin: string | undefined,
-      status: number,
-    ][] = [
-      ['cross-site', APP_ORIGIN, 403],
-      ['cross-site', undefined, 403],
-      ['same-site', APP_ORIGIN, 200],
-      ['same-site', undefined, 200],
-      ['same-origin', undefined, 200],
-      ['none', undefined, 200],
-      [undefined, undefined, 200],
-    ];
-    for (const [secFetchSite, origin, status] of fetchSites) {
-      it(`answers ${status} with Sec-Fetch-Site ${secFetchSite ?? 'absent'} and Origin ${origin ?? 'absent'}`, async () => {
-        const headers = {
-          ...(secFetchSite !== undefined && { 'sec-fetch-site': secFetchSite }),
-          ...(origin !== undefined && { origin }),
-        };
+    const CROSS_SITE = /cross-site request refused: only the app may use the relay/;
+    const SAME_ORIGIN = /same-origin request refused: a relayed page may only follow links/;
+    /** Who asks, as a browser tells it: Sec-Fetch-Site, -Mode and -Dest in one string. */
+    const askers: [who: string, metadata: string, origin: string | null, refusal: RegExp | null][] =
+      [
+        ['another site linking here', 'cross-site navigate document', null, CROSS_SITE],
+        ['another site showing a picture', 'cross-site no-cors image', null, CROSS_SITE],
+        ['another site fetching as the app', 'cross-site cors empty', APP_ORIGIN, CROSS_SITE],
+        ['a sandboxed document', 'cross-site', null, CROSS_SITE],
+        ['the app fetching', 'same-site cors empty', APP_ORIGIN, null],
+        ['the app sending its tab to a page', 'same-site navigate document', null, null],
+        ['the app showing a picture', 'same-site no-cors image', null, null],
+        ["a relayed page's link or GET form", 'same-origin navigate document', null, null],
+        ['a relayed page showing a picture', 'same-origin no-cors image', null, null],
+        ['a relayed page loading its styles', 'same-origin no-cors style', null, null],
+        ["a script on the relay's origin fetching", 'same-origin cors empty', null, SAME_ORIGIN],
+        ['a script there fetching same-origin', 'same-origin same-origin empty', null, SAME_ORIGIN],
+        ['a relayed page framing one', 'same-origin navigate iframe', null, SAME_ORIGIN],
+        ['a relayed page loading a script', 'same-origin no-cors script', null, SAME_ORIGIN],
+        ['a relayed page embedding an object', 'same-origin no-cors object', null, SAME_ORIGIN],
+        ['same-origin without mode or destination', 'same-origin', null, SAME_ORIGIN],
+        ['an address typed in', 'none navigate document', null, null],
+        ['a client that sends no fetch metadata', '', null, null],
+      ];
+    for (const [who, metadata, origin, refusal] of askers) {
+      it(`${refusal === null ? 'serves' : 'refuses'} ${who}`, async () => {
+        const names = ['sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-dest'];
+        const values = metadata === '' ? [] : metadata.split(' ');
+        const headers = Object.fromEntries(values.map((value, index) => [names[index], value]));
+        if (origin !== null) headers['origin'] = origin;
         const reply = await send(relay, SAMPLE_TARGET, { headers });
-        if (status === 200) assert.equal(reply.status, 200, reply.body);
-        else assertRefusal(reply, status, /cross-site request refused/);
+        if (refusal === null) assert.equal(reply.status, 200, reply.body);
+        else assertRefusal(reply, 403, refusal);
       });
     }
 
@@ -678,6 +922,71 @@ describe('relay', () => {
       // An explicit 443 is the default port, so the address policy is what refuses this one.
       const explicit = await send(defaultPorts, '/https://desa.example:443/echo');
       assertRefusal(explicit, 403, /127\.0\.0\.1, which is not a public address/);
+    });
+  });
+
+  describe('upstream connections', () => {
+    const IDLE_MS = 600;
+    const MAX_IDLE = 8;
+    const AT_ONCE = 40;
+
+    /** Polls until `done` holds; fails after `withinMs`. */
+    async function waitUntil(done: () => boolean, withinMs: number, what: string): Promise<void> {
+      const giveUp = performance.now() + withinMs;
+      while (!done()) {
+        assert.ok(performance.now() < giveUp, `${what} within ${withinMs} ms`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+
+    it(`keeps at most ${MAX_IDLE} idle after 400 hosts, none once idle too long, and no host waits`, async () => {
+      const open = new Set<Socket>();
+      let mostOpen = 0;
+      // Keeps connections far longer than the relay does, so whatever closes them is the relay.
+      const pooled = createHttpsServer({ ...certificate, keepAliveTimeout: 60_000 }, (_req, res) =>
+        res.end('ok'),
+      );
+      pooled.on('connection', (socket: Socket) => {
+        open.add(socket);
+        mostOpen = Math.max(mostOpen, open.size);
+        socket.on('close', () => open.delete(socket));
+      });
+      const port = await new Promise<number>((resolve) =>
+        pooled.listen(0, '127.0.0.1', () => resolve(portOf(pooled))),
+      );
+      const hosts = await startRelay({
+        lookup: () => Promise.resolve([{ address: '127.0.0.1', family: 4 }]),
+        upstreamPool: { idleMs: IDLE_MS, maxIdleSockets: MAX_IDLE },
+      });
+      const hostTarget = (index: number) => `/https://desa-${index}.desa.example:${port}/`;
+      try {
+        // With the idle ones all other hosts', a new host must not wait for one to time out.
+        const others = Array.from({ length: MAX_IDLE }, (_, index) => hostTarget(1000 + index));
+        for (const target of others) await send(hosts, target);
+        const started = performance.now();
+        assert.equal((await send(hosts, hostTarget(2000))).status, 200);
+        const waited = performance.now() - started;
+        assert.ok(waited < IDLE_MS / 2, `a new host waited ${Math.round(waited)} ms`);
+        for (let first = 0; first < 400; first += AT_ONCE) {
+          const batch = Array.from({ length: AT_ONCE }, (_, offset) =>
+            send(hosts, hostTarget(first + offset)),
+          );
+          for (const reply of await Promise.all(batch)) assert.equal(reply.status, 200, reply.body);
+        }
+        await waitUntil(() => open.size <= MAX_IDLE, IDLE_MS, `at most ${MAX_IDLE} left open`);
+        assert.ok(mostOpen <= AT_ONCE + MAX_IDLE, `${mostOpen} were open at once`);
+        await waitUntil(() => open.size === 0, IDLE_MS * 3, 'all closed once idle');
+      } finally {
+        pooled.closeAllConnections();
+        pooled.close();
+      }
+    });
+
+    it('leaves a busy connection open while its upstream is silent, up to the time cap', async () => {
+      const impatient = await startRelay({
+        upstreamPool: { idleMs: 100, maxIdleSockets: MAX_IDLE },
+      });
+      assertRefusal(await send(impatient, `/${site}/lambat`), 504, /did not answer within 1000 ms/);
     });
   });
 

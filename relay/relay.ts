@@ -8,12 +8,12 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import { Agent, request as httpsRequest } from 'node:https';
+import { Agent, request as httpsRequest, type AgentOptions } from 'node:https';
 import { isIP, type AddressInfo, type LookupFunction } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createSecureContext, rootCertificates } from 'node:tls';
-import { answerSampleRequest, type SampleReply } from '../sample/serve.ts';
+import { answerSampleRequest, isSampleHost, type SampleReply } from '../sample/serve.ts';
 import { isPublicUnicastAddress, type AddressPolicy } from './address-policy.ts';
 
 /** Resolves a host name to every address it has, like dns.lookup with all: true. */
@@ -30,11 +30,12 @@ export interface RelayOptions {
   isAllowedPort?: (port: number) => boolean;
   /** A certificate authority trusted for upstream TLS in addition to Node's bundled roots. */
   extraCa?: string | Buffer;
-  /** Time cap on one upstream exchange, from connecting to the last byte of the body. */
+  /** Time cap on one upstream exchange, from connecting to the last byte, redirects included. */
   timeoutMs?: number;
   maxBodyBytes?: number;
   clientTimeouts?: ClientTimeouts;
   maxConnections?: number;
+  upstreamPool?: UpstreamPool;
   /** Receives one line per request: method, status, target without its query, duration. */
   log?: (line: string) => void;
 }
@@ -49,6 +50,14 @@ export interface ClientTimeouts {
   keepAliveMs: number;
 }
 
+/** How the relay keeps connections to upstreams open for the next request. */
+export interface UpstreamPool {
+  /** How long an idle connection is kept. */
+  idleMs: number;
+  /** How many idle connections are kept, over all hosts together. */
+  maxIdleSockets: number;
+}
+
 export const DEFAULT_TIMEOUT_MS = 15_000;
 export const DEFAULT_MAX_BODY_BYTES = 5 * 1024 * 1024;
 export const DEFAULT_CLIENT_TIMEOUTS: ClientTimeouts = {
@@ -58,6 +67,13 @@ export const DEFAULT_CLIENT_TIMEOUTS: ClientTimeouts = {
 };
 /** Far above the few connections a browser opens to one host, far below what memory allows. */
 export const DEFAULT_MAX_CONNECTIONS = 100;
+/**
+ * The app talks to the central host and one village at a time, so a few idle connections cover
+ * it; servers commonly close idle ones after 5 s, and the relay lets go of its end first.
+ */
+export const DEFAULT_UPSTREAM_POOL: UpstreamPool = { idleMs: 4_000, maxIdleSockets: 16 };
+/** As many as browsers follow for one request is far more than a village site needs. */
+export const MAX_REDIRECTS = 5;
 export const LOOPBACK_ADDRESS = '127.0.0.1';
 
 const HTTPS_PORT = 443;
@@ -69,11 +85,12 @@ const FORWARDED_REQUEST_HEADERS = [
   'if-none-match',
   'if-modified-since',
 ];
-/** No Location: redirects are refused, so no address from upstream ever reaches the page. */
+/** No Location: the relay follows redirects itself, so no address from upstream reaches the page. */
 const FORWARDED_RESPONSE_HEADERS = ['content-type', 'cache-control', 'etag', 'last-modified'];
 const RELAYED_METHODS = 'GET, HEAD';
 const PLAIN_TEXT = 'text/plain; charset=utf-8';
 const NOT_MODIFIED = 304;
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 /**
  * A body up to this size is read whole before the reply starts, so it gets an exact length and a
@@ -85,10 +102,29 @@ const HELD_BODY_BYTES = 64 * 1024;
  * Replies are served from the relay's own origin; should someone open one as a page, the sandbox
  * keeps its scripts away from that origin and from cookies of other localhost ports.
  */
-const SAFETY_HEADERS: OutgoingHttpHeaders = {
-  'content-security-policy': 'sandbox',
-  'x-content-type-options': 'nosniff',
-};
+const SANDBOX_POLICY = 'sandbox';
+
+/**
+ * The sample pages are the relay's own markup and carry no script. Unsandboxed they keep the
+ * relay's origin, so what they request is same-origin and the relay can tell it from other sites'
+ * requests. This policy keeps them inert there: no script, frame, object, font or fetch; pictures
+ * and styles from the relay only; forms and <base> pointing at the relay only; framed by no page.
+ */
+const PAGE_POLICY =
+  "default-src 'none'; img-src 'self'; style-src 'self'; form-action 'self'; base-uri 'self'; " +
+  "frame-ancestors 'none'";
+
+const NO_SNIFF = { 'x-content-type-options': 'nosniff' };
+
+/**
+ * What a document on the relay's own origin may ask for: to follow a link or send a GET form, and
+ * to load pictures and styles. Only the sample pages live there; should one ever run a script, it
+ * still could not read a relayed reply.
+ */
+const SAME_ORIGIN_REQUESTS: readonly { mode: string; dest: ReadonlySet<string> }[] = [
+  { mode: 'navigate', dest: new Set(['document']) },
+  { mode: 'no-cors', dest: new Set(['image', 'style']) },
+];
 
 interface Relay {
   origins: ReadonlySet<string>;
@@ -106,6 +142,8 @@ interface RelayReply {
   headers: OutgoingHttpHeaders;
   /** A body too long to hold arrives as chunks, read from upstream only as the client takes them. */
   body: Buffer | string | AsyncIterable<Buffer>;
+  /** One of the relay's own pages, served under PAGE_POLICY; every other reply is sandboxed. */
+  isOwnPage?: boolean;
 }
 
 interface Target {
@@ -123,11 +161,13 @@ interface HeldBody {
 }
 
 class AddressRefusedError extends Error {
-  constructor(
-    readonly hostname: string,
-    readonly address: string,
-  ) {
-    super(`${hostname} resolves to ${address}, which is not a public address`);
+  /** Without a host name the address was written literally in the target. */
+  constructor(address: string, hostname?: string) {
+    super(
+      hostname === undefined
+        ? `${address} is not a public address`
+        : `${hostname} resolves to ${address}, which is not a public address`,
+    );
   }
 }
 
@@ -146,8 +186,7 @@ class UpstreamTimeoutError extends Error {
 /** A relay for pages on the allowed origins; call listenOnLoopback to start it. */
 export function createRelay(options: RelayOptions): Server {
   const isAllowedAddress = options.isAllowedAddress ?? isPublicUnicastAddress;
-  const agent = new Agent({
-    keepAlive: true,
+  const agent = new UpstreamAgent(options.upstreamPool ?? DEFAULT_UPSTREAM_POOL, {
     // Built once: given `ca` instead, every connection would parse all the roots again.
     ...(options.extraCa !== undefined && {
       secureContext: createSecureContext({ ca: [...rootCertificates, options.extraCa] }),
@@ -178,6 +217,27 @@ export function createRelay(options: RelayOptions): Server {
   server.on('connect', refuseTunnel);
   server.on('close', () => agent.destroy());
   return server;
+}
+
+/**
+ * Keeps idle upstream connections for a while and only so many of them. Busy ones need no cap of
+ * their own: each is one client request in flight, and the relay takes only so many clients.
+ * Node's own total cap (maxTotalSockets) would instead make a request for a new host wait until an
+ * idle connection to another host timed out.
+ */
+class UpstreamAgent extends Agent {
+  constructor(
+    private readonly pool: UpstreamPool,
+    options: AgentOptions,
+  ) {
+    super({ ...options, keepAlive: true, timeout: pool.idleMs });
+  }
+
+  override keepSocketAlive(socket: Duplex): boolean {
+    const idle = Object.values(this.freeSockets).reduce((sum, free = []) => sum + free.length, 0);
+    // Typed as void, Node's method says whether the socket may be kept, as the server allows.
+    return idle < this.pool.maxIdleSockets && Boolean(super.keepSocketAlive(socket));
+  }
 }
 
 /** The relay must never be reachable from other machines, so loopback is the only address. */
@@ -212,7 +272,7 @@ function checkedLookup(resolve: HostLookup, isAllowed: AddressPolicy): LookupFun
         const refused = answers.find((answer) => !isAllowed(answer.address));
         const usable = answers.filter((answer) => matchesFamily(answer, options.family));
         const [first] = usable;
-        if (refused) callback(new AddressRefusedError(hostname, refused.address), '');
+        if (refused) callback(new AddressRefusedError(refused.address, hostname), '');
         else if (first === undefined) callback(hostNotFound(hostname), '');
         else if (options.all) callback(null, usable);
         else callback(null, first.address, first.family);
@@ -270,9 +330,16 @@ function answerFault(res: ServerResponse): number {
     return res.statusCode;
   }
   const reply = plainReply(500, 'relay failed to answer');
-  res.writeHead(reply.status, { ...reply.headers, ...SAFETY_HEADERS });
+  res.writeHead(reply.status, { ...reply.headers, ...securityHeaders(reply) });
   res.end(reply.body);
   return reply.status;
+}
+
+function securityHeaders(reply: RelayReply): OutgoingHttpHeaders {
+  return {
+    'content-security-policy': reply.isOwnPage === true ? PAGE_POLICY : SANDBOX_POLICY,
+    ...NO_SNIFF,
+  };
 }
 
 function describeError(error: unknown): string {
@@ -288,9 +355,8 @@ async function answer(
   if (relayOrigin === null) {
     return plainReply(403, 'host not allowed: the relay answers only as localhost or 127.0.0.1');
   }
-  if (req.headers['sec-fetch-site'] === 'cross-site') {
-    return plainReply(403, 'cross-site request refused: only the app may use the relay');
-  }
+  const refusal = fetchMetadataRefusal(req.headers);
+  if (refusal !== null) return plainReply(403, refusal);
   const { origin } = req.headers;
   if (origin !== undefined && !relay.origins.has(origin)) {
     return plainReply(403, 'origin not allowed');
@@ -304,9 +370,7 @@ async function answer(
   }
   const target = parseTarget(req.url ?? '');
   if ('reason' in target) return plainReply(400, target.reason);
-  if (!relay.isAllowedPort(target.port)) {
-    return plainReply(403, `refused: port ${target.port} is not relayed, only ${HTTPS_PORT}`);
-  }
+  if (!relay.isAllowedPort(target.port)) return plainReply(403, `refused: ${portRefusal(target)}`);
   const sample = answerSampleRequest(target.url, {
     rewriteAssetUrl: (assetUrl) => `${relayOrigin}/${assetUrl}`,
     // Sample pages link back to the app; the first configured origin is the app's own.
@@ -314,6 +378,24 @@ async function answer(
   });
   if (sample) return sampleReply(sample);
   return forward(relay, target, method, req.headers, clientGone);
+}
+
+/**
+ * Fetch metadata says who asks. Other sites never may: through a visitor's browser they would
+ * have the relay fetch for them. A document on the relay's own origin is a sample page and may
+ * ask only for what SAME_ORIGIN_REQUESTS lists. The app asks from its own port (same-site) and is
+ * judged by its Origin; an address typed in (none) and clients that send no metadata meet the
+ * other rules alone.
+ */
+function fetchMetadataRefusal(headers: IncomingHttpHeaders): string | null {
+  const site = headers['sec-fetch-site'];
+  if (site === 'cross-site') return 'cross-site request refused: only the app may use the relay';
+  if (site !== 'same-origin') return null;
+  const mode = headers['sec-fetch-mode'];
+  const dest = headers['sec-fetch-dest'] ?? '';
+  return SAME_ORIGIN_REQUESTS.some((allowed) => allowed.mode === mode && allowed.dest.has(dest))
+    ? null
+    : 'same-origin request refused: a relayed page may only follow links and load pictures and styles';
 }
 
 /**
@@ -361,14 +443,25 @@ function parseTarget(requestUrl: string): Target | { reason: string } {
       reason: 'bad target: expected the full URL after the slash, as in /https://host/path',
     };
   }
-  const url = new URL(text);
-  if (url.protocol !== 'https:')
+  return checkedTarget(new URL(text), rawQuery(text));
+}
+
+/** What every address the relay requests must be, the first one and each redirect's alike. */
+function checkedTarget(url: URL, query: string): Target | { reason: string } {
+  if (url.protocol !== 'https:') {
     return { reason: `only https targets are relayed, not ${url.protocol}` };
+  }
   if (url.username !== '' || url.password !== '') {
     return { reason: 'credentials in the target URL are not relayed' };
   }
+  // A fragment never goes upstream, so addresses that differ only there are the same request.
+  url.hash = '';
   const port = url.port === '' ? HTTPS_PORT : Number(url.port);
-  return { url, port, path: `${url.pathname}${rawQuery(text)}` };
+  return { url, port, path: `${url.pathname}${query}` };
+}
+
+function portRefusal(target: Target): string {
+  return `port ${target.port} is not relayed, only ${HTTPS_PORT}`;
 }
 
 /** The query exactly as the page sent it; URL parsing would re-encode some of its characters. */
@@ -383,6 +476,26 @@ function literalAddress(hostname: string): string | null {
   return isIP(bare) === 0 ? null : bare;
 }
 
+/** One client request to upstreams: the first target and the redirects followed from it. */
+interface Exchange {
+  /**
+   * The relay forwards GET and HEAD only, and browsers keep both across every redirect (only
+   * other methods turn into GET), so each hop repeats the client's method.
+   */
+  method: 'GET' | 'HEAD';
+  /**
+   * Forwarded to every hop, whatever its host: none is a credential, and the validators describe
+   * the reply the client holds, which came from the last hop.
+   */
+  headers: IncomingHttpHeaders;
+  /** Ends the whole exchange, every hop and the streamed body included. */
+  deadline: AbortSignal;
+  /** The deadline or the client going away. */
+  stop: AbortSignal;
+  /** Every address requested so far, so a redirect back to one of them is a loop. */
+  requested: Set<string>;
+}
+
 async function forward(
   relay: Relay,
   target: Target,
@@ -390,41 +503,98 @@ async function forward(
   headers: IncomingHttpHeaders,
   clientGone: AbortSignal,
 ): Promise<RelayReply> {
+  const deadline = AbortSignal.timeout(relay.timeoutMs);
+  const stop = AbortSignal.any([clientGone, deadline]);
+  const exchange: Exchange = { method, headers, deadline, stop, requested: new Set() };
+  let next: Target | RelayReply = target;
+  while ('url' in next) next = await requestHop(relay, next, exchange);
+  return next;
+}
+
+/** Requests one target: the reply for the client, or where upstream redirected to. */
+async function requestHop(
+  relay: Relay,
+  target: Target,
+  exchange: Exchange,
+): Promise<Target | RelayReply> {
+  const redirected = exchange.requested.size > 0;
+  exchange.requested.add(target.url.href);
   const { hostname } = target.url;
   // A literal address never goes through the lookup, so it is checked here instead.
   const literal = literalAddress(hostname);
   if (literal !== null && !relay.isAllowedAddress(literal)) {
-    return plainReply(403, `refused: ${literal} is not a public address`);
+    return addressRefusal(new AddressRefusedError(literal), redirected);
   }
-  // One signal ends the whole exchange, the streamed body included, on either cause.
-  const deadline = AbortSignal.timeout(relay.timeoutMs);
-  const stop = AbortSignal.any([clientGone, deadline]);
   try {
-    const response = await requestUpstream(relay, target, method, headers, literal, stop);
-    return await upstreamReply(relay, response, method, deadline);
+    const response = await requestUpstream(relay, target, exchange, literal);
+    if (!REDIRECT_STATUSES.has(response.statusCode ?? 0)) {
+      return await upstreamReply(relay, response, exchange);
+    }
+    response.destroy();
+    return redirectTarget(relay, response.headers.location, target.url, exchange.requested);
   } catch (error) {
-    return deadline.aborted ? timeoutReply(relay.timeoutMs) : failureReply(error, hostname);
+    return exchange.deadline.aborted
+      ? timeoutReply(relay.timeoutMs)
+      : failureReply(error, hostname, redirected);
   }
+}
+
+/**
+ * Where a redirect leads, checked as a first request is, or a 502 saying why the relay stops.
+ * Sample hosts are the relay's own answers to the app, so no site can send a request there.
+ */
+function redirectTarget(
+  relay: Relay,
+  location: string | undefined,
+  from: URL,
+  requested: ReadonlySet<string>,
+): Target | RelayReply {
+  if (location === undefined || !URL.canParse(location, from.href)) {
+    return plainReply(502, 'upstream redirected without a usable Location');
+  }
+  const url = new URL(location, from);
+  const target = checkedTarget(url, url.search);
+  if ('reason' in target) return plainReply(502, `redirect refused: ${target.reason}`);
+  if (requested.has(url.href)) {
+    return plainReply(
+      502,
+      'redirect loop: upstream redirected back to an address already requested',
+    );
+  }
+  if (requested.size > MAX_REDIRECTS) {
+    return plainReply(502, `upstream redirected more than ${MAX_REDIRECTS} times`);
+  }
+  if (isSampleHost(url.hostname)) {
+    return plainReply(
+      502,
+      `redirect refused: ${url.hostname} is a sample host, answered only when asked for directly`,
+    );
+  }
+  if (!relay.isAllowedPort(target.port)) {
+    return plainReply(502, `redirect refused: ${portRefusal(target)}`);
+  }
+  return target;
 }
 
 function requestUpstream(
   relay: Relay,
   target: Target,
-  method: 'GET' | 'HEAD',
-  headers: IncomingHttpHeaders,
+  exchange: Exchange,
   literal: string | null,
-  signal: AbortSignal,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const upstream = httpsRequest({
       host: literal ?? target.url.hostname,
       port: target.port,
       path: target.path,
-      method,
-      headers: { ...pickHeaders(headers, FORWARDED_REQUEST_HEADERS), host: target.url.host },
+      method: exchange.method,
+      headers: {
+        ...pickHeaders(exchange.headers, FORWARDED_REQUEST_HEADERS),
+        host: target.url.host,
+      },
       agent: relay.agent,
       lookup: relay.lookup,
-      signal,
+      signal: exchange.stop,
     });
     // Stays attached after the response: a later failure shows up in the body stream instead.
     upstream.on('error', reject);
@@ -436,8 +606,7 @@ function requestUpstream(
 async function upstreamReply(
   relay: Relay,
   response: IncomingMessage,
-  method: 'GET' | 'HEAD',
-  deadline: AbortSignal,
+  exchange: Exchange,
 ): Promise<RelayReply> {
   const maxBytes = relay.maxBodyBytes;
   const status = response.statusCode ?? 0;
@@ -455,10 +624,10 @@ async function upstreamReply(
   });
   if (!held.complete) {
     if (declaredLength !== undefined) headers['content-length'] = declaredLength;
-    return { status, headers, body: streamRest(relay, held, chunks, deadline) };
+    return { status, headers, body: streamRest(relay, held, chunks, exchange.deadline) };
   }
   const body = Buffer.concat(held.chunks, held.size);
-  const length = method === 'HEAD' ? declaredLength : String(body.length);
+  const length = exchange.method === 'HEAD' ? declaredLength : String(body.length);
   if (length !== undefined && status !== 204 && status !== NOT_MODIFIED) {
     headers['content-length'] = length;
   }
@@ -467,12 +636,12 @@ async function upstreamReply(
 
 /**
  * A status the page could be misled by: outside 200–599 it is no final answer at all (and the
- * server refuses to write one below 100), and a redirect would point it away from the relay.
+ * server refuses to write one below 100), and the other 3xx are neither followed nor final.
  */
 function refusedStatus(status: number): string | null {
   if (status < 200 || status > 599) return `upstream answered with status ${status}`;
   if (status >= 300 && status < 400 && status !== NOT_MODIFIED) {
-    return `upstream redirected (${status}); the relay follows no redirects`;
+    return `upstream answered with status ${status}, which the relay neither follows nor passes on`;
   }
   return null;
 }
@@ -540,6 +709,7 @@ function sampleReply(reply: SampleReply): RelayReply {
       'cache-control': 'no-cache',
     },
     body: reply.body,
+    isOwnPage: reply.contentType.startsWith('text/html'),
   };
 }
 
@@ -561,8 +731,15 @@ function timeoutReply(timeoutMs: number): RelayReply {
   return plainReply(504, new UpstreamTimeoutError(timeoutMs).message);
 }
 
-function failureReply(error: unknown, hostname: string): RelayReply {
-  if (error instanceof AddressRefusedError) return plainReply(403, `refused: ${error.message}`);
+/** A first request to a refused address is the client's fault; a redirect there is upstream's. */
+function addressRefusal(error: AddressRefusedError, redirected: boolean): RelayReply {
+  return redirected
+    ? plainReply(502, `redirect refused: ${error.message}`)
+    : plainReply(403, `refused: ${error.message}`);
+}
+
+function failureReply(error: unknown, hostname: string, redirected: boolean): RelayReply {
+  if (error instanceof AddressRefusedError) return addressRefusal(error, redirected);
   if (error instanceof BodyTooLargeError) return plainReply(502, error.message);
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'ENODATA') {
@@ -579,7 +756,7 @@ async function writeReply(
 ): Promise<string | null> {
   res.writeHead(reply.status, {
     ...reply.headers,
-    ...SAFETY_HEADERS,
+    ...securityHeaders(reply),
     // Every reply depends on Origin, so caches must not hand one origin's reply to another.
     vary: 'Origin',
     ...(allowedOrigin !== undefined && {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -201,6 +201,9 @@ describe('unknown requests', () => {
     'https://sukamaju.desaku.test/web-halaman/kebijakan-privasi/lagi',
     'https://sukamaju.desaku.test/web-halaman/..%2fmobile-metadata-desa.json',
     'https://sukamaju.desaku.test/berita/..%2f..%2fserve.ts',
+    // Longer than a file name may be, so the file system refuses the name itself.
+    `https://pusat.desaku.test/json-halaman/${'a'.repeat(300)}`,
+    `https://sukamaju.desaku.test/gambar/${'a'.repeat(300)}.svg`,
   ];
   for (const url of notFound) {
     it(`answers 404 with a JSON message for ${url}`, () => {
@@ -209,6 +212,16 @@ describe('unknown requests', () => {
       assert.equal(typeof JSON.parse(reply.body.toString()).message, 'string');
     });
   }
+
+  it('keeps no trace of a missing file: it is served once it is there', (t) => {
+    const name = `uji-${process.pid}`;
+    const file = join(import.meta.dirname, 'hosts', CENTRAL_HOST, 'json-halaman', `${name}.json`);
+    const url = `https://${CENTRAL_HOST}/json-halaman/${name}`;
+    t.after(() => rmSync(file, { force: true }));
+    assert.equal(get(url).status, 404);
+    writeFileSync(file, '{"data":{"halaman_content":"<p>Uji</p>"}}');
+    assert.deepEqual(getData(url), { halaman_content: '<p>Uji</p>' });
+  });
 
   it('does not answer for hosts outside the sample', () => {
     assert.equal(answerSampleRequest(new URL('https://desaku.test/mobile-metadata-desa')), null);

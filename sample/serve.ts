@@ -58,20 +58,29 @@ const ASSET_MEMBERS: ReadonlySet<string> = new Set(['img', 'icon', 'gambar_logo_
 const SAFE_SEGMENT = /^[a-z0-9-]+$/;
 const SAFE_IMAGE_NAME = /^[a-z0-9-]+\.svg$/;
 
-const fileCache = new Map<string, Buffer | null>();
+/** Only files that exist: the paths asked for are the client's to choose, so misses would pile up. */
+const fileCache = new Map<string, Buffer>();
 
 function readCached(path: string): Buffer | null {
-  if (!fileCache.has(path)) {
-    fileCache.set(path, readIfPresent(path));
-  }
-  return fileCache.get(path) ?? null;
+  const cached = fileCache.get(path);
+  if (cached !== undefined) return cached;
+  const file = readIfPresent(path);
+  if (file !== null) fileCache.set(path, file);
+  return file;
 }
+
+/** A name that cannot be a file here (too long, or below a file) is as missing as one that is not. */
+const MISSING_FILE_CODES: ReadonlySet<string | undefined> = new Set([
+  'ENOENT',
+  'ENOTDIR',
+  'ENAMETOOLONG',
+]);
 
 function readIfPresent(path: string): Buffer | null {
   try {
     return readFileSync(path);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    if (MISSING_FILE_CODES.has((error as NodeJS.ErrnoException).code)) return null;
     throw error;
   }
 }
