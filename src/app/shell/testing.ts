@@ -14,6 +14,23 @@ import { routes } from './routes';
 /** The relay the test settings send browser requests through. */
 export const RELAY = 'http://relay.test:8080/';
 
+/**
+ * Ways registry admins write the domain "maju.desa.id": the app calls that host for each, and
+ * stores or keeps each as written.
+ */
+export const DOMAIN_FORMS: [string, string][] = [
+  ['a host name', 'maju.desa.id'],
+  ['capitals', 'Maju.Desa.ID'],
+  ['a leading space', ' maju.desa.id'],
+  ['a trailing slash', 'maju.desa.id/'],
+  ['spaces, capitals and a slash', ' Maju.Desa.ID/ '],
+  ['a scheme', 'https://maju.desa.id'],
+  ['a scheme in capitals, a path and a query', 'HTTP://maju.desa.id/beranda?a=1'],
+  ['a final dot', 'maju.desa.id.'],
+  ['a query', 'maju.desa.id?next=y'],
+  ['a fragment', 'maju.desa.id#atas'],
+];
+
 /** Points the app at a test central host and relay instead of the build's own. */
 export const TEST_SETTINGS: Provider = {
   provide: APP_SETTINGS,

@@ -6,17 +6,22 @@ import {
   AS_PHONE_BROWSER,
   FakePlatform,
   FakeReply,
+  FakeServer,
 } from '../../platform/testing';
-import { configureFakePlatform, RELAY, TEST_SETTINGS } from '../../shell/testing';
+import { configureFakePlatform, DOMAIN_FORMS, RELAY, TEST_SETTINGS } from '../../shell/testing';
 import { RemoteData } from './remote-data';
 
 describe('RemoteData', () => {
   let remote: RemoteData;
   let fakes: FakePlatform;
 
-  /** Every request, on either transport, is answered by `reply`. */
-  function setUp(names: PlatformName[], reply: FakeReply = { status: 200, body: '{"data":[]}' }) {
-    fakes = configureFakePlatform({ names, server: () => reply, providers: [TEST_SETTINGS] });
+  /** Every request, on either transport, is answered by `reply` or by a server. */
+  function setUp(
+    names: PlatformName[],
+    reply: FakeReply | FakeServer = { status: 200, body: '{"data":[]}' },
+  ) {
+    const server = typeof reply === 'function' ? reply : () => reply;
+    fakes = configureFakePlatform({ names, server, providers: [TEST_SETTINGS] });
     remote = TestBed.inject(RemoteData);
   }
 
@@ -84,19 +89,24 @@ describe('RemoteData', () => {
         [village],
       ],
       [
-        'only entries whose domain is a host name',
+        'only entries whose domain names a host, each as the registry wrote it',
         {
           data: [
-            { website_name: 'A', website_domain: 'evil.example/@x' },
-            { website_name: 'B', website_domain: 'javascript:alert(1)//' },
+            { website_name: 'A', website_domain: 'javascript:alert(1)//' },
             village,
-            { website_name: 'C', website_domain: 'a b.test' },
-            { website_name: 'D', website_domain: 'x.test?next=y' },
-            { website_name: 'E', website_domain: '' },
-            { website_name: 'Desa Baru', website_domain: 'xn--bcher-kva.test' },
+            { website_name: 'B', website_domain: 'a b.test' },
+            { website_name: 'Desa Tanya', website_domain: ' X.Test/?next=y' },
+            { website_name: 'C', website_domain: '' },
+            { website_name: 'D', website_domain: '10.0.0.1' },
+            { website_name: 'E', website_domain: '0x7f.1' },
+            { website_name: 'Desa Buku', website_domain: 'bücher.test' },
           ],
         },
-        [village, { website_name: 'Desa Baru', website_domain: 'xn--bcher-kva.test' }],
+        [
+          village,
+          { website_name: 'Desa Tanya', website_domain: ' X.Test/?next=y' },
+          { website_name: 'Desa Buku', website_domain: 'bücher.test' },
+        ],
       ],
     ])('takes %s', async (_case, body, expected) => {
       setUp(AS_DESKTOP_BROWSER, { status: 200, body: JSON.stringify(body) });
@@ -199,6 +209,43 @@ describe('RemoteData', () => {
       setUp(AS_DESKTOP_BROWSER, { status: 200, body: JSON.stringify(body) });
       expect(await remote.fetchModalContent(remote.aboutPageUrl())).toEqual(expected);
     });
+  });
+
+  describe('village domains as the registry wrote them', () => {
+    it.each(DOMAIN_FORMS)(
+      'a domain with %s calls the host it names and stores its metadata',
+      async (_case, domain) => {
+        setUp(AS_NATIVE_ANDROID, { status: 200, body: '{"data":{"website_info":{}}}' });
+        const chosen = JSON.stringify({ nama: 'Maju', domain });
+        fakes.preferences.values.set('website_desa', chosen);
+        await remote.fetchDataDesa(domain);
+        await remote.fetchBerita(domain);
+        expect(requested()).toEqual([
+          'https://maju.desa.id/mobile-metadata-desa',
+          'https://maju.desa.id/media-rss-berita-desa?sumber=antara-terkini',
+        ]);
+        expect(fakes.preferences.values.get('metadata_desa')).toBe('{"website_info":{}}');
+        expect(fakes.preferences.values.get('website_desa')).toBe(chosen);
+      },
+    );
+
+    it('an IDN is called by its punycode', async () => {
+      setUp(AS_DESKTOP_BROWSER);
+      await remote.fetchBerita('Bücher.test');
+      expect(requested()).toEqual([
+        `${RELAY}https://xn--bcher-kva.test/media-rss-berita-desa?sumber=antara-terkini`,
+      ]);
+    });
+
+    it.each([['10.0.0.1'], ['0x7f.1'], ['localhost'], ['']])(
+      'a domain naming no host, %j, asks nothing',
+      async (domain) => {
+        setUp(AS_NATIVE_ANDROID);
+        expect(await remote.fetchDataDesa(domain)).toBeNull();
+        expect(await remote.fetchBerita(domain)).toBeNull();
+        expect(requested()).toEqual([]);
+      },
+    );
   });
 
   describe('village metadata', () => {

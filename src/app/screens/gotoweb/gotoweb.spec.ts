@@ -6,6 +6,7 @@ import {
   FakePlatform,
 } from '../../platform/testing';
 import {
+  DOMAIN_FORMS,
   history,
   lastBrowser,
   loadAllScreens,
@@ -142,11 +143,27 @@ describe('GotowebPage', () => {
       expect(fakes.appLauncher.opened).toEqual([START]);
     });
 
+    it.each(DOMAIN_FORMS)(
+      'a stored domain with %s confines to the host it names',
+      async (_case, domain) => {
+        await enter({ stored: { ...STORED, website_desa: websiteDesaJson('Desa Maju', domain) } });
+        browser().emit('loadstart', { url: START });
+        browser().emit('loadstart', { url: 'https://layanan.maju.desa.id/masuk' });
+        await settle();
+        expect(browser().closed).toBe(false);
+        browser().emit('loadstart', { url: 'https://desa.id/' });
+        await settle();
+        expect(browser().closed).toBe(true);
+        expect(fakes.appLauncher.opened).toEqual(['https://desa.id/']);
+        expect(fakes.debugLog.lines).toEqual([]);
+      },
+    );
+
     it.each([
-      ['a path', 'maju.desa.id/x', 'https://maju.desa.id/x/daftar-berita'],
-      ['user info', 'evil.example/@maju.desa.id', 'https://maju.desa.id/daftar-berita'],
       ['an empty domain', '', START],
       ['a one-label domain', 'localhost', 'https://localhost/'],
+      ['an IP address', '10.0.0.1', 'https://10.0.0.1/'],
+      ['an IP address in hex', '0x7f.1', 'https://127.0.0.1/'],
     ])(
       'a stored domain with %s confines to no village: every page goes out, and it is logged',
       async (_case, domain, address) => {

@@ -74,6 +74,9 @@ describe('WebviewPage', () => {
       ['a leading hyphen', 'https://-maju.desa.id/'],
       ['an underscore', 'https://maju_desa.id/'],
       ['an IPv6 literal', 'https://[::1]/'],
+      ['an IPv4 literal', 'https://10.0.0.1/'],
+      ['IPv4 in hex', 'https://0x7f.1/'],
+      ['IPv4 as one number', 'https://2130706433/'],
     ])('refuses a stored site whose host has %s', async (_case, site) => {
       await enter({ ...STORED, domain_desa: site });
       expect(fakes.inAppBrowser.opened).toEqual([]);

@@ -12,7 +12,7 @@ import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
-import { isHostName, isWebUrl } from '../../core/navigation/web-address';
+import { isWebUrl, normaliseVillageDomain } from '../../core/navigation/web-address';
 import { BrowserSession } from '../../shared/browser-session/browser-session';
 import { RESET_SCRIPT } from './reset-script';
 
@@ -80,10 +80,10 @@ export class WebviewPage implements OnViewEntry {
 
   /**
    * Opens the address as stored, without adding a scheme; it must already be a web address on
-   * a host name.
+   * a host that a village domain may name (no IP address, no single label).
    */
   private goToWeb(url: string): void {
-    if (!isWebUrl(url) || !isHostName(new URL(url).hostname)) {
+    if (!isWebUrl(url) || normaliseVillageDomain(new URL(url).hostname) === null) {
       this.log.log('Refusing to open a non-web address:', url);
       this.navToPage('/home');
       return;
