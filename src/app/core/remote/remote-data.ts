@@ -142,7 +142,8 @@ export class RemoteData {
   /**
    * The transport is chosen here and only here: inside the native shell its HTTP client,
    * which needs no CORS; elsewhere the web view's fetch. On both a status outside 200–299 is a
-   * failure, so a server's error page never reads as "no such village".
+   * failure, so a server's error page never reads as "no such village", and so is a reply that
+   * a redirect brought from anywhere but https.
    */
   private async request(url: string, nativeFailureLog: string | null): Promise<Outcome> {
     const native = this.platform.is('hybrid');
@@ -170,6 +171,7 @@ export class RemoteData {
     if (reply.status < 200 || reply.status > 299) {
       throw new Error(NOT_OK);
     }
+    assertNotRedirectedOffHttps(url, reply.url);
     return reply.data;
   }
 
@@ -178,7 +180,22 @@ export class RemoteData {
     if (!reply.ok) {
       throw new Error(NOT_OK);
     }
+    assertNotRedirectedOffHttps(url, reply.url);
     return reply.json();
+  }
+}
+
+/**
+ * Both transports follow redirects as their platform does, which checks each hop: a page served
+ * over https refuses a plain-http hop as mixed content, and Android's HttpURLConnection does not
+ * follow a change of protocol. What is left is a page served over plain http: a reply that ended
+ * anywhere but the address asked or an https one fails there, since a plain-http reply could
+ * come from anyone on the way. Relayed calls are never redirected: the relay follows its own.
+ */
+function assertNotRedirectedOffHttps(asked: string, answeredFrom: string): void {
+  const final = URL.parse(answeredFrom);
+  if (final?.protocol !== 'https:' && final?.href !== URL.parse(asked)?.href) {
+    throw new Error(`Redirected away from https: ${answeredFrom}`);
   }
 }
 
