@@ -1,5 +1,5 @@
 import { DOMAIN_FORMS } from '../../shell/testing';
-import { normaliseVillageDomain } from './web-address';
+import { isHandOffAddress, normaliseVillageDomain } from './web-address';
 
 describe('normaliseVillageDomain', () => {
   it.each(DOMAIN_FORMS)('takes %s: %j', (_case, written) => {
@@ -52,5 +52,47 @@ describe('normaliseVillageDomain', () => {
 
   it.each([[null], [undefined], [5], [{ host: 'maju.desa.id' }]])('refuses %j', (value) => {
     expect(normaliseVillageDomain(value)).toBeNull();
+  });
+});
+
+describe('isHandOffAddress', () => {
+  it.each([
+    'https://peta.example/desa-maju',
+    'http://maju.desa.id/',
+    'tel:+62211234',
+    'mailto:kantor@maju.desa.id?subject=Surat',
+    'sms:+62811234?body=Halo',
+    'geo:-6.2,106.8?q=Balai%20Desa',
+    'market://details?id=id.go.desa.layanan',
+    'whatsapp://send?phone=62811234',
+    'tg://resolve?domain=desamaju',
+    'TEL:112',
+  ])('hands %j to the system', (address) => {
+    expect(isHandOffAddress(address)).toBe(true);
+  });
+
+  it.each([
+    'file:///sdcard/Documents/tembiru/x.html',
+    'content://com.android.providers.downloads.documents/document/1',
+    'javascript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'blob:https://maju.desa.id/0f6c5f1e',
+    'about:blank',
+    'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+    'android-app://com.example/https/x',
+    'vbscript:msgbox(1)',
+    'ftp://maju.desa.id/',
+    // What no app opens as an address, the launcher tries as a package name or an action.
+    'com.android.settings',
+    'android.settings.SETTINGS',
+    ' tel:112',
+    'te\tl:112',
+    'https://',
+    'https:///daftar-berita',
+    '',
+    null,
+    undefined,
+  ])('refuses %j', (address) => {
+    expect(isHandOffAddress(address)).toBe(false);
   });
 });

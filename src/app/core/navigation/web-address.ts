@@ -68,3 +68,40 @@ export function normaliseVillageDomain(text: unknown): string | null {
   const labels = host.split('.');
   return labels.length >= 2 && labels.every((label) => HOST_LABEL.test(label)) ? host : null;
 }
+
+/**
+ * Schemes the phone may be handed from a village page: web pages, a phone call, mail, a text
+ * message and a map place, plus the few app links village pages carry: the Play Store
+ * ("market:", for a service's own app), WhatsApp ("whatsapp:", how village offices take
+ * questions) and Telegram ("tg:", village channels). Everything else is refused: `file:` and
+ * `content:` would open the phone's own files, `intent:` can start any app component with any
+ * data, and `javascript:`, `data:`, `blob:` and `about:` are pages without an origin of their own.
+ */
+export const HAND_OFF_SCHEMES: readonly string[] = [
+  'http',
+  'https',
+  'tel',
+  'mailto',
+  'sms',
+  'geo',
+  'market',
+  'whatsapp',
+  'tg',
+];
+
+/**
+ * Whether `text` may be handed to the system: written with one of `HAND_OFF_SCHEMES` first, as
+ * Android reads it (no leading space, nothing inside the scheme), and a web address with a host
+ * when it is one. On Android, what no app opens as an address is tried as a package name and as
+ * an intent action, so nothing else may reach the launcher.
+ */
+export function isHandOffAddress(text: string | null | undefined): text is string {
+  const scheme = text ? URL.parse(text)?.protocol.slice(0, -1) : undefined;
+  if (!text || !scheme || !HAND_OFF_SCHEMES.includes(scheme)) {
+    return false;
+  }
+  if (text.slice(0, scheme.length + 1).toLowerCase() !== `${scheme}:`) {
+    return false;
+  }
+  return scheme === 'http' || scheme === 'https' ? isWebUrl(text) : true;
+}

@@ -59,9 +59,42 @@ describe('ExternalbrowserPage', () => {
   });
 
   it.each([
+    'tel:+62211234',
+    'mailto:kantor@maju.desa.id',
+    'sms:+62811234',
+    'geo:-6.2,106.8',
+    'market://details?id=id.go.desa.layanan',
+    'whatsapp://send?phone=62811234',
+    'tg://resolve?domain=desamaju',
+  ])('hands %j to the system too', async (address) => {
+    await show({ url_state_external: address });
+    await enter();
+    expect(fakes.appLauncher.opened).toEqual([address]);
+  });
+
+  it.each([
+    'intent://scan#Intent;end',
+    'file:///sdcard/Documents/tembiru/x.html',
+    'content://media/external/file/1',
+    'javascript:alert(1)',
+    'data:text/html,<p>x</p>',
+    'blob:https://maju.desa.id/0f6c5f1e',
+    'about:blank',
+  ])('refuses %j: logged, nothing opened, the screen and the key stay', async (address) => {
+    await show({ url_state_external: address });
+    await enter();
+    expect(fakes.appLauncher.asked).toEqual([]);
+    expect(fakes.appLauncher.opened).toEqual([]);
+    expect(fakes.debugLog.lines).toEqual([['Refusing to hand over an address:', address]]);
+    expect(fakes.preferences.values.get('url_state_external')).toBe(address);
+    expect(url()).toBe('/externalbrowser');
+  });
+
+  it.each([
     ['missing', {}],
-    ['not a web address', { url_state_external: 'intent://scan#Intent;end' }],
+    ['no address', { url_state_external: 'peta.example/desa-maju' }],
     ['without a host', { url_state_external: 'https://' }],
+    ['without a host before the path', { url_state_external: 'https:///daftar-berita' }],
   ])('with the address %s removes the key and goes to the dashboard', async (_case, stored) => {
     await show(stored);
     await enter();

@@ -186,6 +186,44 @@ describe('GotowebPage', () => {
       expect(fakes.appLauncher.opened).toEqual([START]);
     });
 
+    describe('handing over to the system', () => {
+      it.each([
+        'https://peta.example/desa-maju',
+        'tel:+62211234',
+        'mailto:kantor@maju.desa.id',
+        'sms:+62811234',
+        'geo:-6.2,106.8?q=Balai%20Desa',
+        'market://details?id=id.go.desa.layanan',
+        'whatsapp://send?phone=62811234',
+        'tg://resolve?domain=desamaju',
+      ])('closes the browser and hands over %j', async (address) => {
+        await enter();
+        browser().emit('loadstart', { url: address });
+        await settle();
+        expect(browser().closed).toBe(true);
+        expect(fakes.appLauncher.opened).toEqual([address]);
+        expect(history().at(-1)).toBe('replace: /home');
+      });
+
+      it.each([
+        'file:///sdcard/Documents/tembiru/x.html',
+        'content://com.android.providers.downloads.documents/document/1',
+        'javascript:alert(1)',
+        'data:text/html,<p>x</p>',
+        'blob:https://maju.desa.id/0f6c5f1e',
+        'about:blank',
+        'intent://scan/#Intent;scheme=zxing;end',
+        'android.settings.SETTINGS',
+      ])('closes the browser but hands %j nowhere, with a log line', async (address) => {
+        await enter();
+        browser().emit('loadstart', { url: address });
+        await settle();
+        expect(browser().closed).toBe(true);
+        expect(fakes.appLauncher.opened).toEqual([]);
+        expect(fakes.debugLog.lines).toEqual([['Refusing to hand over an address:', address]]);
+      });
+    });
+
     it('logs a refused hand-off', async () => {
       await enter();
       fakes.appLauncher.rejects.add('openUrl');
@@ -327,6 +365,23 @@ describe('GotowebPage', () => {
       expect(fakes.preferences.values.get('url_state_external')).toBe('https://peta.example/desa');
       expect(history().at(-1)).toBe('replace: /externalbrowser');
     });
+
+    it.each([
+      ['the native shell', AS_NATIVE_ANDROID],
+      ['a phone browser', AS_PHONE_BROWSER],
+    ])(
+      'on Android (%s) an address the phone must not be handed goes nowhere',
+      async (_case, names) => {
+        await enter({ names });
+        page.openExternalUrl('intent://scan/#Intent;end');
+        await vi.advanceTimersByTimeAsync(500);
+        expect(fakes.preferences.values.has('url_state_external')).toBe(false);
+        expect(url()).toBe('/gotoweb');
+        expect(fakes.debugLog.lines).toEqual([
+          ['Refusing to hand over an address:', 'intent://scan/#Intent;end'],
+        ]);
+      },
+    );
 
     it('elsewhere sends the app’s own view there, refusing non-web addresses', async () => {
       await enter({ names: AS_DESKTOP_BROWSER });
