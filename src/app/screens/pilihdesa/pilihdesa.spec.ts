@@ -608,7 +608,7 @@ describe('PilihdesaPage', () => {
       await leaveAndReturn();
       const html = panel()?.querySelector('.text')?.innerHTML ?? '';
       expect(html).toContain('<p>Baca</p>');
-      expect(html).toContain('<a href="https://pusat.test/">pusat</a>');
+      expect(html).toContain('<a href="https://pusat.test/" rel="noopener noreferrer">pusat</a>');
       expect(html).not.toMatch(
         /<script|alert\(1\)|onerror|alert\(2\)|href="(javascript|data|vbscript):/i,
       );
