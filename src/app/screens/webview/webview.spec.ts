@@ -130,6 +130,8 @@ describe('WebviewPage', () => {
       ['its https port written out', SITE, 'https://maju.desa.id:443/daftar-berita'],
       ['its host in capitals', SITE, 'https://MAJU.desa.id/'],
       ['a site stored as http, its page over https', 'http://maju.desa.id', `${SITE}/`],
+      ['its own port', 'https://maju.desa.id:8443/beranda', 'https://maju.desa.id:8443/berita'],
+      ['a final dot in its host', 'https://maju.desa.id./', 'https://maju.desa.id./profil'],
     ])('takes a reset message from the site with %s', async (_case, stored, loaded) => {
       await enter({ ...STORED, domain_desa: stored });
       browser().emit('loadstop', { url: loaded });
@@ -176,6 +178,18 @@ describe('WebviewPage', () => {
       expect(storedKeys()).toEqual(['domain_desa', 'nama_desa', 'website_desa']);
       expect(browser().closed).toBe(false);
       expect(url()).toBe('/webview');
+    });
+
+    it.each([
+      ['on the default port', 'https://maju.desa.id/'],
+      ['on another port', 'https://maju.desa.id:9443/'],
+      ['over plain http on its port', 'http://maju.desa.id:8443/'],
+    ])('a site stored with a port ignores a reset from its host %s', async (_case, loaded) => {
+      await enter({ ...STORED, domain_desa: 'https://maju.desa.id:8443/' });
+      browser().emit('loadstop', { url: loaded });
+      browser().emit('message', RESET);
+      expect(browser().closed).toBe(false);
+      expect(fakes.preferences.values.get('domain_desa')).toBe('https://maju.desa.id:8443/');
     });
 
     it('a reset message from the site after leaving it for another host is ignored', async () => {
