@@ -1,4 +1,4 @@
-import { DOMAIN_FORMS } from '../../shell/testing';
+import { DOMAIN_FORMS, HANDED_OVER, NEVER_HANDED_OVER } from '../../shell/testing';
 import { isHandOffAddress, normaliseVillageDomain } from './web-address';
 
 describe('normaliseVillageDomain', () => {
@@ -56,33 +56,16 @@ describe('normaliseVillageDomain', () => {
 });
 
 describe('isHandOffAddress', () => {
-  it.each([
-    'https://peta.example/desa-maju',
-    'http://maju.desa.id/',
-    'tel:+62211234',
-    'mailto:kantor@maju.desa.id?subject=Surat',
-    'sms:+62811234?body=Halo',
-    'geo:-6.2,106.8?q=Balai%20Desa',
-    'market://details?id=id.go.desa.layanan',
-    'whatsapp://send?phone=62811234',
-    'tg://resolve?domain=desamaju',
-    'TEL:112',
-  ])('hands %j to the system', (address) => {
+  it.each([...HANDED_OVER, 'TEL:112'])('hands %j to the system', (address) => {
     expect(isHandOffAddress(address)).toBe(true);
   });
 
   it.each([
-    'file:///sdcard/Documents/tembiru/x.html',
-    'content://com.android.providers.downloads.documents/document/1',
-    'javascript:alert(1)',
-    'data:text/html,<script>alert(1)</script>',
-    'blob:https://maju.desa.id/0f6c5f1e',
-    'about:blank',
-    'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+    ...NEVER_HANDED_OVER,
     'android-app://com.example/https/x',
     'vbscript:msgbox(1)',
     'ftp://maju.desa.id/',
-    // What no app opens as an address, the launcher tries as a package name or an action.
+    // What no app opens as an address, Android's launcher tries as a package name or an action.
     'com.android.settings',
     'android.settings.SETTINGS',
     ' tel:112',

@@ -7,9 +7,11 @@ import {
 } from '../../platform/testing';
 import {
   DOMAIN_FORMS,
+  HANDED_OVER,
   history,
   lastBrowser,
   loadAllScreens,
+  NEVER_HANDED_OVER,
   ScreenOptions,
   showScreen,
   url,
@@ -187,16 +189,7 @@ describe('GotowebPage', () => {
     });
 
     describe('handing over to the system', () => {
-      it.each([
-        'https://peta.example/desa-maju',
-        'tel:+62211234',
-        'mailto:kantor@maju.desa.id',
-        'sms:+62811234',
-        'geo:-6.2,106.8?q=Balai%20Desa',
-        'market://details?id=id.go.desa.layanan',
-        'whatsapp://send?phone=62811234',
-        'tg://resolve?domain=desamaju',
-      ])('closes the browser and hands over %j', async (address) => {
+      it.each(HANDED_OVER)('closes the browser and hands over %j', async (address) => {
         await enter();
         browser().emit('loadstart', { url: address });
         await settle();
@@ -205,23 +198,17 @@ describe('GotowebPage', () => {
         expect(history().at(-1)).toBe('replace: /home');
       });
 
-      it.each([
-        'file:///sdcard/Documents/tembiru/x.html',
-        'content://com.android.providers.downloads.documents/document/1',
-        'javascript:alert(1)',
-        'data:text/html,<p>x</p>',
-        'blob:https://maju.desa.id/0f6c5f1e',
-        'about:blank',
-        'intent://scan/#Intent;scheme=zxing;end',
-        'android.settings.SETTINGS',
-      ])('closes the browser but hands %j nowhere, with a log line', async (address) => {
-        await enter();
-        browser().emit('loadstart', { url: address });
-        await settle();
-        expect(browser().closed).toBe(true);
-        expect(fakes.appLauncher.opened).toEqual([]);
-        expect(fakes.debugLog.lines).toEqual([['Refusing to hand over an address:', address]]);
-      });
+      it.each(NEVER_HANDED_OVER)(
+        'closes the browser but hands %j nowhere, with a log line',
+        async (address) => {
+          await enter();
+          browser().emit('loadstart', { url: address });
+          await settle();
+          expect(browser().closed).toBe(true);
+          expect(fakes.appLauncher.opened).toEqual([]);
+          expect(fakes.debugLog.lines).toEqual([['Refusing to hand over an address:', address]]);
+        },
+      );
     });
 
     it('logs a refused hand-off', async () => {
