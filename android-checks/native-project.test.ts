@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { JSDOM } from 'jsdom';
 import config from '../capacitor.config.ts';
+import { HAND_OFF_SCHEMES } from '../src/app/core/navigation/web-address.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const MAIN = join(ROOT, 'android/app/src/main');
@@ -81,7 +82,7 @@ describe('Android manifest', () => {
     assert.equal(application.getAttribute('android:requestLegacyExternalStorage'), 'true');
   });
 
-  it('may ask about and open http and https addresses in other apps (Android 11+)', () => {
+  it('may ask about and open every address the app hands to other apps (Android 11+)', () => {
     const queried = elements(manifest, 'queries')
       .flatMap((queries) => elements(queries, 'intent'))
       .filter((intent) =>
@@ -92,8 +93,7 @@ describe('Android manifest', () => {
       .flatMap((intent) =>
         elements(intent, 'data').map((data) => data.getAttribute('android:scheme')),
       );
-    assert.ok(queried.includes('https'), 'VIEW of https is queried');
-    assert.ok(queried.includes('http'), 'VIEW of http is queried');
+    assert.deepEqual([...queried].sort(), [...HAND_OFF_SCHEMES].sort());
   });
 
   it('locks the launcher activity to portrait', () => {

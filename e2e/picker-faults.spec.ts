@@ -126,10 +126,10 @@ test.describe('picker: entries whose domain is not a host name', () => {
   test('only the entries with a host-name domain are listed', async ({ page }) => {
     const entries = [
       { website_name: 'Desa Sukamaju', website_domain: 'sukamaju.desaku.test' },
-      { website_name: 'Desa Jalur', website_domain: 'evil.example/@x' },
+      { website_name: 'Desa Jalur', website_domain: '10.0.0.1' },
       { website_name: 'Desa Skrip', website_domain: 'javascript:alert(1)//' },
       { website_name: 'Desa Spasi', website_domain: 'a b.test' },
-      { website_name: 'Desa Tanya', website_domain: 'x.test?next=y' },
+      { website_name: 'Desa Tanya', website_domain: '0x7f.1' },
       { website_name: 'Desa Kosong', website_domain: '' },
       { website_name: 'Desa Sukaraja', website_domain: 'Sukaraja.Desaku.Test' },
     ];

@@ -4,8 +4,9 @@ import { DISCLAIMER_HIDDEN, expect, pathOf, test } from './fixtures';
 const NO_VILLAGE = [
   ['a number', '5'],
   ['null', 'null'],
-  ['a domain with a path', '{"nama":"Desa Jalur","domain":"evil.example/@x"}'],
-  ['a domain with a scheme', '{"nama":"Desa Skrip","domain":"javascript:alert(1)//"}'],
+  ['an IP address', '{"nama":"Desa Jalur","domain":"10.0.0.1"}'],
+  ['an IP address in hex', '{"nama":"Desa Hex","domain":"0x7f.1"}'],
+  ['a domain with a scheme but no host', '{"nama":"Desa Skrip","domain":"javascript:alert(1)//"}'],
 ] as const;
 
 for (const [name, websiteDesa] of NO_VILLAGE) {

@@ -1,17 +1,23 @@
 import { InjectionToken } from '@angular/core';
 import { CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
 
-/** The native shell's HTTP client: `data` holds the parsed body, whatever the status. */
+/**
+ * The native shell's HTTP client: `data` holds the parsed body, whatever the status; `url` is
+ * the address the reply came from, after the redirects the client followed.
+ */
 export interface NativeHttpPort {
-  get(options: {
-    url: string;
-    headers: Record<string, string>;
-  }): Promise<{ status: number; data: unknown }>;
+  get(options: { url: string; headers: Record<string, string> }): Promise<NativeHttpReply>;
+}
+
+export interface NativeHttpReply {
+  status: number;
+  data: unknown;
+  url: string;
 }
 
 /**
- * CapacitorHttp, answering with only what the port promises: the reply's headers and final URL
- * stay here, so no caller comes to rely on them.
+ * CapacitorHttp, answering with only what the port promises: the reply's headers stay here, so
+ * no caller comes to rely on them. It follows redirects as Android's HttpURLConnection does.
  */
 export class CapacitorNativeHttp implements NativeHttpPort {
   constructor(
@@ -24,9 +30,9 @@ export class CapacitorNativeHttp implements NativeHttpPort {
   }: {
     url: string;
     headers: Record<string, string>;
-  }): Promise<{ status: number; data: unknown }> {
-    const { status, data } = await this.http.get({ url, headers });
-    return { status, data };
+  }): Promise<NativeHttpReply> {
+    const reply = await this.http.get({ url, headers });
+    return { status: reply.status, data: reply.data, url: reply.url };
   }
 }
 

@@ -87,9 +87,38 @@ export class FakeNetwork implements NetworkPort {
   }
 }
 
-/** A reply as a server would give it, or an Error for "no reply at all". */
-export type FakeReply = { status: number; body: string } | Error;
+/**
+ * A reply as a server would give it, or an Error for "no reply at all". A 3xx with a
+ * `location` is a redirect, which both transports follow.
+ */
+export type FakeReply = { status: number; body: string; location?: string } | Error;
 export type FakeServer = (url: string) => FakeReply | Promise<FakeReply>;
+
+/** fetch and Android's HttpURLConnection both give up after 20 redirects. */
+const MAX_REDIRECTS = 20;
+
+/**
+ * Asks `server` for `url` and follows its redirects, as both platforms' clients do by default:
+ * the last reply and the address it came from. Android's client would stop at a change of
+ * protocol; this one goes on, so that the app's own check is what a test sees.
+ */
+async function followRedirects(
+  server: FakeServer,
+  url: string,
+): Promise<{ reply: FakeReply; url: string }> {
+  let at = url;
+  for (let hop = 0; ; hop++) {
+    const reply = await server(at);
+    const redirect = !(reply instanceof Error) && reply.status >= 300 && reply.status < 400;
+    if (!redirect || reply.location === undefined) {
+      return { reply, url: at };
+    }
+    if (hop === MAX_REDIRECTS) {
+      return { reply: new Error('too many redirects'), url: at };
+    }
+    at = new URL(reply.location, at).href;
+  }
+}
 
 function parseOrText(body: string): unknown {
   try {
@@ -105,12 +134,12 @@ export class FakeNativeHttp implements NativeHttpPort {
 
   async get(options: { url: string; headers: Record<string, string> }) {
     this.requests.push(options);
-    const reply = await this.server(options.url);
+    const { reply, url } = await followRedirects(this.server, options.url);
     if (reply instanceof Error) {
       throw reply;
     }
     // Like the native client: JSON bodies arrive parsed, anything else as text.
-    return { status: reply.status, data: parseOrText(reply.body) };
+    return { status: reply.status, data: parseOrText(reply.body), url };
   }
 }
 
@@ -120,13 +149,14 @@ export class FakeWebFetch implements WebFetchPort {
 
   async get(url: string): Promise<WebFetchReply> {
     this.requests.push(url);
-    const reply = await this.server(url);
+    const { reply, url: answeredFrom } = await followRedirects(this.server, url);
     if (reply instanceof Error) {
       throw new TypeError('Failed to fetch', { cause: reply });
     }
     return {
       ok: reply.status >= 200 && reply.status < 300,
       status: reply.status,
+      url: answeredFrom,
       json: async () => JSON.parse(reply.body),
     };
   }

@@ -1,6 +1,6 @@
 import { BrowserWebFetch, WebFetchReply } from './web-fetch';
 
-const URL = 'http://relay.test:8080/https://maju.test/mobile-metadata-desa';
+const URL = 'https://pusat.desa.id/mobile-registered-desa?desa=maju';
 
 describe('BrowserWebFetch', () => {
   function setUp(reply: WebFetchReply) {
@@ -8,24 +8,28 @@ describe('BrowserWebFetch', () => {
     return { fetch, port: new BrowserWebFetch(fetch) };
   }
 
-  const json = async () => ({ data: { website_info: {} } });
+  const json = async () => ({ data: [] });
 
   it.each([
-    // What a browser gives for a 3xx under redirect "manual": no status, no body to read.
-    ['an opaque redirect', { type: 'opaqueredirect', ok: false, status: 0, json }, false],
-    // What fetch outside a browser gives: the 3xx itself, its Location not followed.
-    ['a 3xx', { ok: false, status: 302, json }, false],
-    ['a 200', { ok: true, status: 200, json }, true],
-  ])('asks not to follow redirects and answers %s as ok: %s', async (_case, reply, ok) => {
+    ['a 200', { ok: true, status: 200, url: URL, json }],
+    [
+      'a 200 after a redirect, with the address it came from',
+      {
+        ok: true,
+        status: 200,
+        url: 'https://www.pusat.desa.id/mobile-registered-desa/?desa=maju',
+        json,
+      },
+    ],
+    ['a 404', { ok: false, status: 404, url: URL, json }],
+  ])('follows redirects as the browser does and answers %s as it came', async (_case, reply) => {
     const { fetch, port } = setUp(reply);
-    const answer = await port.get(URL);
-    expect(fetch).toHaveBeenCalledExactlyOnceWith(URL, { redirect: 'manual' });
-    expect(answer.ok).toBe(ok);
-    expect(answer.status).toBe(reply.status);
+    expect(await port.get(URL)).toBe(reply);
+    expect(fetch).toHaveBeenCalledExactlyOnceWith(URL, { redirect: 'follow' });
   });
 
   it('fails when no reply comes', async () => {
-    const { fetch, port } = setUp({ ok: true, status: 200, json });
+    const { fetch, port } = setUp({ ok: true, status: 200, url: URL, json });
     fetch.mockRejectedValue(new TypeError('Failed to fetch'));
     await expect(port.get(URL)).rejects.toThrow('Failed to fetch');
   });

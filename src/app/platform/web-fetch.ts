@@ -3,6 +3,8 @@ import { InjectionToken } from '@angular/core';
 export interface WebFetchReply {
   ok: boolean;
   status: number;
+  /** The address the reply came from, after any redirects. */
+  url: string;
   json(): Promise<unknown>;
 }
 
@@ -14,9 +16,11 @@ export interface WebFetchPort {
 export type FetchFunction = (url: string, init: RequestInit) => Promise<WebFetchReply>;
 
 /**
- * fetch, told not to follow redirects: a server's Location must not move a request to another
- * host behind the app's back. A redirect then answers as a reply that is not ok (an opaque
- * redirect in a browser, the 3xx itself elsewhere), which the caller treats as a failure.
+ * fetch as the platform makes it: redirects are followed, and the browser checks every hop as
+ * it checks a first request (CORS, mixed content). Real hosts redirect their endpoints (apex to
+ * www, a moved domain, a trailing slash), so a call to the central server from a phone's
+ * browser must follow them. The relay follows redirects itself and never passes one on; the
+ * reply's `url` tells the caller where a request ended.
  */
 export class BrowserWebFetch implements WebFetchPort {
   // Wrapped, not passed bare: fetch called as a method of another object throws "Illegal
@@ -24,7 +28,7 @@ export class BrowserWebFetch implements WebFetchPort {
   constructor(private readonly fetch: FetchFunction = (url, init) => globalThis.fetch(url, init)) {}
 
   get(url: string): Promise<WebFetchReply> {
-    return this.fetch(url, { redirect: 'manual' });
+    return this.fetch(url, { redirect: 'follow' });
   }
 }
 

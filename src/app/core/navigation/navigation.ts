@@ -5,7 +5,7 @@ import { PLATFORM_INFO } from '../../platform/platform-info';
 import { WEB_VIEW } from '../../platform/web-view';
 import { PreferenceKey, PreferenceStore } from '../preferences/preference-store';
 import { RelayRoute } from '../remote/relay-route';
-import { isWebUrl } from './web-address';
+import { isHandOffAddress, isWebUrl } from './web-address';
 
 type HandOffKey = Extract<PreferenceKey, 'url_state' | 'url_state_external'>;
 
@@ -50,13 +50,17 @@ export class Navigation {
 
   /**
    * Leaves the app for the system browser 500 ms later: on Android through the hand-off screen,
-   * which takes the address from "url_state_external"; elsewhere in the app's own view.
+   * which takes the address from "url_state_external"; elsewhere in the app's own view. An
+   * address the phone must not be handed is logged and goes nowhere.
    */
   openExternalUrl(url: string): void {
-    setTimeout(
-      () => void this.handOff(url, 'url_state_external', '/externalbrowser'),
-      TAP_NAVIGATION_DELAY_MS,
-    );
+    setTimeout(() => {
+      if (this.platform.is('android') && !isHandOffAddress(url)) {
+        this.log.log('Refusing to hand over an address:', url);
+        return;
+      }
+      void this.handOff(url, 'url_state_external', '/externalbrowser');
+    }, TAP_NAVIGATION_DELAY_MS);
   }
 
   /** Sends the app's own view to `url`, refusing anything but an http(s) address. */

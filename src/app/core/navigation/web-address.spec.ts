@@ -1,43 +1,81 @@
-import { isHostName } from './web-address';
+import { DOMAIN_FORMS, HANDED_OVER, NEVER_HANDED_OVER } from '../../shell/testing';
+import { isHandOffAddress, normaliseVillageDomain } from './web-address';
 
-describe('isHostName', () => {
+describe('normaliseVillageDomain', () => {
+  it.each(DOMAIN_FORMS)('takes %s: %j', (_case, written) => {
+    expect(normaliseVillageDomain(written)).toBe('maju.desa.id');
+  });
+
   it.each([
-    'maju.desa.id',
-    'Maju.Desa.ID',
-    'sukamaju.desaku.test',
-    'desa-maju.test',
-    '123.test',
-    'xn--bcher-kva.test',
-    'a.b',
-  ])('accepts %j', (text) => {
-    expect(isHostName(text)).toBe(true);
+    ['an IDN, as punycode', 'bücher.id', 'xn--bcher-kva.id'],
+    ['an IDN in capitals', 'BÜCHER.ID', 'xn--bcher-kva.id'],
+    ['punycode as written', 'xn--bcher-kva.id', 'xn--bcher-kva.id'],
+    ['full-width letters, as the URL parser maps them', 'ｍａｊｕ.desa.id', 'maju.desa.id'],
+    ['a hyphen and digits', 'desa-maju2.test', 'desa-maju2.test'],
+    ['a label of digits before a name', '123.test', '123.test'],
+    ['the host before a path that looks like user info', 'evil.example/@x', 'evil.example'],
+  ])('takes %s: %j as %j', (_case, written, host) => {
+    expect(normaliseVillageDomain(written)).toBe(host);
   });
 
   it.each([
     ['empty', ''],
+    ['only spaces', '   '],
     ['one label', 'localhost'],
-    ['a scheme', 'https://maju.test'],
+    ['a scheme alone', 'https://'],
+    ['a path alone', '/maju.desa.id'],
+    ['two final dots', 'maju.desa.id..'],
+    ['an empty label', 'maju..desa.id'],
+    ['a leading dot', '.maju.desa.id'],
+    ['a leading hyphen', '-maju.desa.id'],
+    ['a trailing hyphen', 'maju-.desa.id'],
+    ['an underscore', 'ma_ju.desa.id'],
+    ['a space inside', 'ma ju.desa.id'],
+    ['user info', 'me@maju.desa.id'],
+    ['full-width user info', 'me＠maju.desa.id'],
+    ['a port', 'maju.desa.id:8443'],
     ['a scheme without slashes', 'javascript:alert(1)//'],
-    ['a path', 'maju.test/x'],
-    ['user info', 'evil.example/@x'],
-    ['user info before the host', 'me@maju.test'],
-    ['a query', 'x.test?next=y'],
-    ['a fragment', 'x.test#y'],
-    ['a port', 'maju.test:8443'],
-    ['a space', 'a b.test'],
-    ['a surrounding space', ' maju.test'],
-    ['an empty label', 'maju..test'],
-    ['a trailing dot', 'maju.test.'],
-    ['a leading hyphen', '-maju.test'],
-    ['a trailing hyphen', 'maju-.test'],
-    ['an underscore', 'ma_ju.test'],
-    ['a non-ASCII letter', 'bücher.test'],
-    ['a backslash', 'maju.test\\evil.test'],
-  ])('refuses %s: %j', (_case, text) => {
-    expect(isHostName(text)).toBe(false);
+    ['a backslash', 'maju.desa.id\\evil.example'],
+    ['an escaped dot', 'maju.desa.id%2eevil.example'],
+    ['IPv4', '10.0.0.1'],
+    ['IPv4 with a scheme and a path', 'https://10.0.0.1/'],
+    ['IPv4 with a final dot', '10.0.0.1.'],
+    ['IPv4 in hex', '0x7f.1'],
+    ['IPv4 in octal', '0177.0.0.1'],
+    ['IPv4 with parts left out', '127.1'],
+    ['IPv4 as one number', '2130706433'],
+    ['IPv6', '[::1]'],
+    ['a numeric last label', 'desa.123'],
+  ])('refuses %s: %j', (_case, written) => {
+    expect(normaliseVillageDomain(written)).toBeNull();
   });
 
-  it.each([[null], [undefined], [5], [{ host: 'maju.test' }]])('refuses %j', (value) => {
-    expect(isHostName(value)).toBe(false);
+  it.each([[null], [undefined], [5], [{ host: 'maju.desa.id' }]])('refuses %j', (value) => {
+    expect(normaliseVillageDomain(value)).toBeNull();
+  });
+});
+
+describe('isHandOffAddress', () => {
+  it.each([...HANDED_OVER, 'TEL:112'])('hands %j to the system', (address) => {
+    expect(isHandOffAddress(address)).toBe(true);
+  });
+
+  it.each([
+    ...NEVER_HANDED_OVER,
+    'android-app://com.example/https/x',
+    'vbscript:msgbox(1)',
+    'ftp://maju.desa.id/',
+    // What no app opens as an address, Android's launcher tries as a package name or an action.
+    'com.android.settings',
+    'android.settings.SETTINGS',
+    ' tel:112',
+    'te\tl:112',
+    'https://',
+    'https:///daftar-berita',
+    '',
+    null,
+    undefined,
+  ])('refuses %j', (address) => {
+    expect(isHandOffAddress(address)).toBe(false);
   });
 });

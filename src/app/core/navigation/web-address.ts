@@ -25,16 +25,83 @@ export function isWebUrl(text: string | null | undefined): text is string {
 /** One DNS label: letters, digits and hyphens, neither starting nor ending with a hyphen. */
 const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
 
+/** A scheme with its two slashes, as an admin pastes the site's address: "https://". */
+const LEADING_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+
 /**
- * Whether `text` is a bare host name such as "maju.desa.id" or "xn--bcher-kva.test": at least
- * two dot-separated labels, in any case. Village domains come from the registry and are pasted
- * into addresses after "https://", so a scheme, path, query, user info, space or port in one
- * would point the app at a host other than the one shown.
+ * Any ASCII character a host name cannot hold: a port, user info, a percent escape, a bracket or
+ * a space would make the URL parser read some other host than the one written. Letters outside
+ * ASCII are left to the parser, which turns an IDN into its punycode form.
  */
-export function isHostName(text: unknown): text is string {
+const NOT_IN_HOST_NAME = /[^a-z0-9.\-\u{80}-\u{10ffff}]/u;
+
+/** The URL parser writes every IPv4 address as four decimal parts, whatever notation it read. */
+const IPV4 = /^\d+\.\d+\.\d+\.\d+$/;
+
+/**
+ * A village domain as an address is built from it ("maju.desa.id", "xn--bcher-kva.id"), or null
+ * when it names no host. Registry admins write domains loosely (" Maju.Desa.ID/",
+ * "https://maju.desa.id", "maju.desa.id.", "bücher.id"), so the text is trimmed, loses a scheme
+ * and anything from the first "/", "?" or "#", loses one final dot and is lower-cased; the URL
+ * parser then converts an IDN to punycode. What is left must be a host name of two or more
+ * labels, never an IP address: "10.0.0.1", "0x7f.1", "127.1" and "2130706433" all reach a
+ * machine that no registry entry should point the app at. Stored records keep the text as it
+ * was chosen: every reader goes through here.
+ */
+export function normaliseVillageDomain(text: unknown): string | null {
   if (typeof text !== 'string') {
+    return null;
+  }
+  const written = text
+    .trim()
+    .replace(LEADING_SCHEME, '')
+    .replace(/[/?#].*$/s, '')
+    .replace(/\.$/, '')
+    .toLowerCase();
+  if (written === '' || NOT_IN_HOST_NAME.test(written)) {
+    return null;
+  }
+  const host = URL.parse(`https://${written}`)?.hostname;
+  if (!host || IPV4.test(host)) {
+    return null;
+  }
+  const labels = host.split('.');
+  return labels.length >= 2 && labels.every((label) => HOST_LABEL.test(label)) ? host : null;
+}
+
+/**
+ * Schemes the phone may be handed from a village page: web pages, a phone call, mail, a text
+ * message and a map place, plus the few app links village pages carry: the Play Store
+ * ("market:", for a service's own app), WhatsApp ("whatsapp:", how village offices take
+ * questions) and Telegram ("tg:", village channels). Everything else is refused: `file:` and
+ * `content:` would open the phone's own files, `intent:` can start any app component with any
+ * data, and `javascript:`, `data:`, `blob:` and `about:` are pages without an origin of their own.
+ */
+export const HAND_OFF_SCHEMES: readonly string[] = [
+  'http',
+  'https',
+  'tel',
+  'mailto',
+  'sms',
+  'geo',
+  'market',
+  'whatsapp',
+  'tg',
+];
+
+/**
+ * Whether `text` may be handed to the system: written with one of `HAND_OFF_SCHEMES` first, as
+ * Android reads it (no leading space, nothing inside the scheme), and a web address with a host
+ * when it is one. On Android, what no app opens as an address is tried as a package name and as
+ * an intent action, so nothing else may reach the launcher.
+ */
+export function isHandOffAddress(text: string | null | undefined): text is string {
+  const scheme = text ? URL.parse(text)?.protocol.slice(0, -1) : undefined;
+  if (!text || !scheme || !HAND_OFF_SCHEMES.includes(scheme)) {
     return false;
   }
-  const labels = text.toLowerCase().split('.');
-  return labels.length >= 2 && labels.every((label) => HOST_LABEL.test(label));
+  if (text.slice(0, scheme.length + 1).toLowerCase() !== `${scheme}:`) {
+    return false;
+  }
+  return scheme === 'http' || scheme === 'https' ? isWebUrl(text) : true;
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { fakePlatform, FakePreferences } from '../../platform/testing';
+import { DOMAIN_FORMS } from '../../shell/testing';
 import {
   CorruptPreferenceError,
   hasChosenVillage,
@@ -67,7 +68,9 @@ describe('PreferenceStore', () => {
       [{ nama: 'X', domain: 'maju.desa.id' }, true],
       [{ nama: 'X', domain: 'Maju.Desa.ID' }, true],
       [{ nama: 'X', domain: '' }, false],
-      [{ nama: 'X', domain: 'evil.example/@x' }, false],
+      [{ nama: 'X', domain: ' Maju.Desa.ID/' }, true],
+      [{ nama: 'X', domain: 'https://' }, false],
+      [{ nama: 'X', domain: '10.0.0.1' }, false],
       [{ nama: 'X', domain: 7 }, false],
       [{ nama: 'X' }, false],
       [{}, false],
@@ -79,16 +82,27 @@ describe('PreferenceStore', () => {
       expect(hasChosenVillage(record)).toBe(chosen);
     });
 
-    it('gives the domain of a host name, and logs one line for a domain that is not one', () => {
+    it.each(DOMAIN_FORMS)(
+      'reads a domain stored with %s as its host, leaving the record as stored',
+      async (_case, domain) => {
+        const stored = websiteDesaJson('Desa Maju', domain);
+        setUp({ website_desa: stored });
+        const record = await store.getJsonPref('website_desa');
+        expect(store.villageDomain(record)).toBe('maju.desa.id');
+        expect(preferences.values.get('website_desa')).toBe(stored);
+        expect(logLines()).toEqual([]);
+      },
+    );
+
+    it('gives no domain without one, and logs one line for a domain that names no host', () => {
       setUp();
-      expect(store.villageDomain({ nama: 'X', domain: 'maju.desa.id' })).toBe('maju.desa.id');
       expect(store.villageDomain({ nama: 'X' })).toBeNull();
       expect(store.villageDomain(5)).toBeNull();
       expect(logLines()).toEqual([]);
 
-      expect(store.villageDomain({ nama: 'X', domain: 'x.test?next=y' })).toBeNull();
+      expect(store.villageDomain({ nama: 'X', domain: '0x7f.1' })).toBeNull();
       expect(logLines()).toEqual([
-        ['Ignoring a stored village domain that is not a host name:', 'x.test?next=y'],
+        ['Ignoring a stored village domain that is not a host name:', '0x7f.1'],
       ]);
     });
   });

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { PREFERENCES } from '../../platform/preferences';
-import { isHostName } from '../navigation/web-address';
+import { normaliseVillageDomain } from '../navigation/web-address';
 
 /** The keys this app reads and writes on the device. */
 export type PreferenceKey =
@@ -51,14 +51,16 @@ export class PreferenceStore {
   }
 
   /**
-   * The chosen village's domain from a "website_desa" record, or null when there is none to
-   * build an address from. A stored domain that is not a host name is logged and counts as no
-   * village, so the screen acts as on first launch instead of calling some other host.
+   * The chosen village's domain from a "website_desa" record, normalised, or null when there is
+   * none to build an address from. The record itself stays as it was chosen. A stored domain
+   * that names no host is logged and counts as no village, so the screen acts as on first
+   * launch instead of calling some other host.
    */
   villageDomain(websiteDesa: unknown): string | null {
     const domain = jsonMember(websiteDesa, 'domain');
-    if (isHostName(domain)) {
-      return domain;
+    const host = normaliseVillageDomain(domain);
+    if (host !== null) {
+      return host;
     }
     if (domain !== undefined) {
       this.log.log('Ignoring a stored village domain that is not a host name:', domain);
@@ -98,9 +100,9 @@ export function jsonMember(record: unknown, name: string): unknown {
 }
 
 /**
- * A village counts as chosen when its record's `domain` is a host name: an empty or odd one
- * could build no address, so the user is asked to choose again.
+ * A village counts as chosen when its record's `domain` names a host: an empty or odd one could
+ * build no address, so the user is asked to choose again.
  */
 export function hasChosenVillage(websiteDesa: unknown): boolean {
-  return isHostName(jsonMember(websiteDesa, 'domain'));
+  return normaliseVillageDomain(jsonMember(websiteDesa, 'domain')) !== null;
 }

@@ -6,17 +6,22 @@ import {
   AS_PHONE_BROWSER,
   FakePlatform,
   FakeReply,
+  FakeServer,
 } from '../../platform/testing';
-import { configureFakePlatform, RELAY, TEST_SETTINGS } from '../../shell/testing';
+import { configureFakePlatform, DOMAIN_FORMS, RELAY, TEST_SETTINGS } from '../../shell/testing';
 import { RemoteData } from './remote-data';
 
 describe('RemoteData', () => {
   let remote: RemoteData;
   let fakes: FakePlatform;
 
-  /** Every request, on either transport, is answered by `reply`. */
-  function setUp(names: PlatformName[], reply: FakeReply = { status: 200, body: '{"data":[]}' }) {
-    fakes = configureFakePlatform({ names, server: () => reply, providers: [TEST_SETTINGS] });
+  /** Every request, on either transport, is answered by `reply` or by a server. */
+  function setUp(
+    names: PlatformName[],
+    reply: FakeReply | FakeServer = { status: 200, body: '{"data":[]}' },
+  ) {
+    const server = typeof reply === 'function' ? reply : () => reply;
+    fakes = configureFakePlatform({ names, server, providers: [TEST_SETTINGS] });
     remote = TestBed.inject(RemoteData);
   }
 
@@ -84,19 +89,24 @@ describe('RemoteData', () => {
         [village],
       ],
       [
-        'only entries whose domain is a host name',
+        'only entries whose domain names a host, each as the registry wrote it',
         {
           data: [
-            { website_name: 'A', website_domain: 'evil.example/@x' },
-            { website_name: 'B', website_domain: 'javascript:alert(1)//' },
+            { website_name: 'A', website_domain: 'javascript:alert(1)//' },
             village,
-            { website_name: 'C', website_domain: 'a b.test' },
-            { website_name: 'D', website_domain: 'x.test?next=y' },
-            { website_name: 'E', website_domain: '' },
-            { website_name: 'Desa Baru', website_domain: 'xn--bcher-kva.test' },
+            { website_name: 'B', website_domain: 'a b.test' },
+            { website_name: 'Desa Tanya', website_domain: ' X.Test/?next=y' },
+            { website_name: 'C', website_domain: '' },
+            { website_name: 'D', website_domain: '10.0.0.1' },
+            { website_name: 'E', website_domain: '0x7f.1' },
+            { website_name: 'Desa Buku', website_domain: 'bücher.test' },
           ],
         },
-        [village, { website_name: 'Desa Baru', website_domain: 'xn--bcher-kva.test' }],
+        [
+          village,
+          { website_name: 'Desa Tanya', website_domain: ' X.Test/?next=y' },
+          { website_name: 'Desa Buku', website_domain: 'bücher.test' },
+        ],
       ],
     ])('takes %s', async (_case, body, expected) => {
       setUp(AS_DESKTOP_BROWSER, { status: 200, body: JSON.stringify(body) });
@@ -199,6 +209,156 @@ describe('RemoteData', () => {
       setUp(AS_DESKTOP_BROWSER, { status: 200, body: JSON.stringify(body) });
       expect(await remote.fetchModalContent(remote.aboutPageUrl())).toEqual(expected);
     });
+  });
+
+  describe('redirects on direct calls', () => {
+    const ASKED = 'https://pusat.test/mobile-registered-desa?desa=maju';
+    const village = { website_name: 'Desa Maju', website_domain: 'maju.test' };
+    const rows: FakeReply = { status: 200, body: JSON.stringify({ data: [village] }) };
+    const moved = (location: string, status = 301): FakeReply => ({ status, body: '', location });
+
+    /** A server that answers the asked address and each hop from `hops`, and 404 elsewhere. */
+    const hopsOf =
+      (hops: Record<string, FakeReply>): FakeServer =>
+      (url) =>
+        hops[url] ?? { status: 404, body: '' };
+
+    /** `count` redirects from the asked address, one path segment more each, then `last`. */
+    function chainOf(count: number, last: FakeReply): FakeServer {
+      const at = (hop: number) =>
+        hop === 0 ? ASKED : `https://pusat.test/hop/${hop}/mobile-registered-desa?desa=maju`;
+      const hops: Record<string, FakeReply> = { [at(count)]: last };
+      for (let hop = 0; hop < count; hop++) {
+        hops[at(hop)] = moved(at(hop + 1), 302);
+      }
+      return hopsOf(hops);
+    }
+
+    const followed: [string, FakeServer][] = [
+      [
+        'a trailing slash',
+        hopsOf({
+          [ASKED]: moved('https://pusat.test/mobile-registered-desa/?desa=maju'),
+          'https://pusat.test/mobile-registered-desa/?desa=maju': rows,
+        }),
+      ],
+      [
+        'apex to www, by a relative Location',
+        hopsOf({
+          [ASKED]: moved('//www.pusat.test/mobile-registered-desa?desa=maju', 308),
+          'https://www.pusat.test/mobile-registered-desa?desa=maju': rows,
+        }),
+      ],
+      [
+        'a domain moved, by a 303',
+        hopsOf({
+          [ASKED]: moved('https://pusat-baru.test/mobile-registered-desa?desa=maju', 303),
+          'https://pusat-baru.test/mobile-registered-desa?desa=maju': rows,
+        }),
+      ],
+      ['four hops', chainOf(4, rows)],
+    ];
+
+    const refused: [string, FakeServer, string][] = [
+      [
+        'to plain http',
+        hopsOf({
+          [ASKED]: moved('http://www.pusat.test/mobile-registered-desa?desa=maju'),
+          'http://www.pusat.test/mobile-registered-desa?desa=maju': rows,
+        }),
+        'Redirected away from https: http://www.pusat.test/',
+      ],
+      ['more hops than the platform follows', chainOf(21, rows), 'Failed to fetch'],
+      ['a 3xx without a Location', hopsOf({ [ASKED]: { status: 302, body: '' } }), 'not ok'],
+    ];
+
+    describe.each([
+      ['a phone browser', AS_PHONE_BROWSER],
+      ['the native shell', AS_NATIVE_ANDROID],
+    ])('from %s', (_platform, names) => {
+      it.each(followed)('follows %s to the rows', async (_case, server) => {
+        setUp(names, (url) => {
+          if (!url.startsWith('http')) {
+            throw new Error(`not an address: ${url}`);
+          }
+          return server(url);
+        });
+        expect(await remote.fetchDesaList(remote.registryBase(), 'maju')).toEqual([village]);
+        expect(requested()).toEqual([ASKED]);
+      });
+
+      it.each(refused)('fails a redirect %s', async (_case, server) => {
+        setUp(names, server);
+        expect(await remote.fetchDesaList(remote.registryBase(), 'maju')).toBeNull();
+      });
+    });
+
+    it.each(refused)(
+      'logs why a redirect %s failed, with the usual prefix',
+      async (_case, server, message) => {
+        setUp(AS_PHONE_BROWSER, server);
+        await remote.fetchDesaList(remote.registryBase(), 'maju');
+        expect(fakes.debugLog.prefixes).toEqual(['Error fetching data:']);
+        const [[, error]] = fakes.debugLog.lines;
+        expect(String(error)).toContain(message);
+      },
+    );
+
+    it('a village site moved to www still gives its metadata to the chosen village', async () => {
+      setUp(
+        AS_NATIVE_ANDROID,
+        hopsOf({
+          'https://maju.test/mobile-metadata-desa': moved(
+            'https://www.maju.test/mobile-metadata-desa',
+          ),
+          'https://www.maju.test/mobile-metadata-desa': {
+            status: 200,
+            body: '{"data":{"website_info":{"judul_logo":"Maju"}}}',
+          },
+        }),
+      );
+      fakes.preferences.values.set('website_desa', '{"nama":"Maju","domain":"maju.test"}');
+      expect(await remote.fetchDataDesa('maju.test')).toEqual({
+        website_info: { judul_logo: 'Maju' },
+      });
+    });
+  });
+
+  describe('village domains as the registry wrote them', () => {
+    it.each(DOMAIN_FORMS)(
+      'a domain with %s calls the host it names and stores its metadata',
+      async (_case, domain) => {
+        setUp(AS_NATIVE_ANDROID, { status: 200, body: '{"data":{"website_info":{}}}' });
+        const chosen = JSON.stringify({ nama: 'Maju', domain });
+        fakes.preferences.values.set('website_desa', chosen);
+        await remote.fetchDataDesa(domain);
+        await remote.fetchBerita(domain);
+        expect(requested()).toEqual([
+          'https://maju.desa.id/mobile-metadata-desa',
+          'https://maju.desa.id/media-rss-berita-desa?sumber=antara-terkini',
+        ]);
+        expect(fakes.preferences.values.get('metadata_desa')).toBe('{"website_info":{}}');
+        expect(fakes.preferences.values.get('website_desa')).toBe(chosen);
+      },
+    );
+
+    it('an IDN is called by its punycode', async () => {
+      setUp(AS_DESKTOP_BROWSER);
+      await remote.fetchBerita('Bücher.test');
+      expect(requested()).toEqual([
+        `${RELAY}https://xn--bcher-kva.test/media-rss-berita-desa?sumber=antara-terkini`,
+      ]);
+    });
+
+    it.each([['10.0.0.1'], ['0x7f.1'], ['localhost'], ['']])(
+      'a domain naming no host, %j, asks nothing',
+      async (domain) => {
+        setUp(AS_NATIVE_ANDROID);
+        expect(await remote.fetchDataDesa(domain)).toBeNull();
+        expect(await remote.fetchBerita(domain)).toBeNull();
+        expect(requested()).toEqual([]);
+      },
+    );
   });
 
   describe('village metadata', () => {

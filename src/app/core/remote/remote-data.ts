@@ -4,7 +4,7 @@ import { NATIVE_HTTP } from '../../platform/native-http';
 import { PLATFORM_INFO } from '../../platform/platform-info';
 import { WEB_FETCH } from '../../platform/web-fetch';
 import { APP_SETTINGS } from '../app-settings';
-import { isHostName } from '../navigation/web-address';
+import { normaliseVillageDomain } from '../navigation/web-address';
 import { JsonRecord, jsonMember, PreferenceStore } from '../preferences/preference-store';
 import { RelayRoute } from './relay-route';
 
@@ -61,8 +61,9 @@ export class RemoteData {
   }
 
   /**
-   * The registry's matches, or null when the request failed. Entries whose domain is not a
-   * host name are dropped: choosing one would send every later request to another host.
+   * The registry's matches, as the registry wrote them, or null when the request failed.
+   * Entries whose domain names no host are dropped: choosing one would send every later request
+   * to another host.
    */
   async fetchDesaList(urlString: string, query: string): Promise<RegisteredDesa[] | null> {
     const outcome = await this.request(urlString + encodeURIComponent(query), null);
@@ -89,10 +90,7 @@ export class RemoteData {
    * chosen one is dropped: it would name the old village under the new one.
    */
   async fetchDataDesa(domain: string): Promise<JsonRecord | null> {
-    const outcome = await this.request(
-      this.villageUrl(domain, '/mobile-metadata-desa'),
-      VILLAGE_NATIVE_FAILURE,
-    );
+    const outcome = await this.villageRequest(domain, '/mobile-metadata-desa');
     // Only a JSON object is stored: anything else carries no metadata and would replace the
     // banner's with nothing. That includes a list, the form an empty PHP array takes.
     if (!outcome.replied || !isJsonObject(outcome.payload) || !(await this.isChosen(domain))) {
@@ -105,9 +103,9 @@ export class RemoteData {
   }
 
   async fetchBerita(domain: string): Promise<BeritaItem[] | null> {
-    const outcome = await this.request(
-      this.villageUrl(domain, '/media-rss-berita-desa?sumber=antara-terkini'),
-      VILLAGE_NATIVE_FAILURE,
+    const outcome = await this.villageRequest(
+      domain,
+      '/media-rss-berita-desa?sumber=antara-terkini',
     );
     if (!outcome.replied || !Array.isArray(outcome.payload)) {
       return null;
@@ -115,10 +113,15 @@ export class RemoteData {
     return outcome.payload.filter(isObject).map(toBeritaItem);
   }
 
-  /** Whether `domain` is the chosen village's; a record that cannot be read chooses none. */
+  /**
+   * Whether `domain` names the chosen village's host, however either is written; a record that
+   * cannot be read chooses none.
+   */
   private async isChosen(domain: string): Promise<boolean> {
+    const host = normaliseVillageDomain(domain);
     try {
-      return jsonMember(await this.preferences.getJsonPref('website_desa'), 'domain') === domain;
+      const chosen = jsonMember(await this.preferences.getJsonPref('website_desa'), 'domain');
+      return host !== null && normaliseVillageDomain(chosen) === host;
     } catch {
       return false;
     }
@@ -128,14 +131,19 @@ export class RemoteData {
     return this.relay.central(`https://${this.settings.centralHost}${path}`);
   }
 
-  private villageUrl(domain: string, path: string): string {
-    return this.relay.village(`https://${domain}${path}`);
+  /** A village site's endpoint, on the host its domain names; a domain naming none asks nothing. */
+  private villageRequest(domain: string, path: string): Promise<Outcome> {
+    const host = normaliseVillageDomain(domain);
+    return host === null
+      ? Promise.resolve({ replied: false })
+      : this.request(this.relay.village(`https://${host}${path}`), VILLAGE_NATIVE_FAILURE);
   }
 
   /**
    * The transport is chosen here and only here: inside the native shell its HTTP client,
    * which needs no CORS; elsewhere the web view's fetch. On both a status outside 200–299 is a
-   * failure, so a server's error page never reads as "no such village".
+   * failure, so a server's error page never reads as "no such village", and so is a reply that
+   * a redirect brought from anywhere but https.
    */
   private async request(url: string, nativeFailureLog: string | null): Promise<Outcome> {
     const native = this.platform.is('hybrid');
@@ -163,6 +171,7 @@ export class RemoteData {
     if (reply.status < 200 || reply.status > 299) {
       throw new Error(NOT_OK);
     }
+    assertNotRedirectedOffHttps(url, reply.url);
     return reply.data;
   }
 
@@ -171,7 +180,22 @@ export class RemoteData {
     if (!reply.ok) {
       throw new Error(NOT_OK);
     }
+    assertNotRedirectedOffHttps(url, reply.url);
     return reply.json();
+  }
+}
+
+/**
+ * Both transports follow redirects as their platform does, which checks each hop: a page served
+ * over https refuses a plain-http hop as mixed content, and Android's HttpURLConnection does not
+ * follow a change of protocol. What is left is a page served over plain http: a reply that ended
+ * anywhere but the address asked or an https one fails there, since a plain-http reply could
+ * come from anyone on the way. Relayed calls are never redirected: the relay follows its own.
+ */
+function assertNotRedirectedOffHttps(asked: string, answeredFrom: string): void {
+  const final = URL.parse(answeredFrom);
+  if (final?.protocol !== 'https:' && final?.href !== URL.parse(asked)?.href) {
+    throw new Error(`Redirected away from https: ${answeredFrom}`);
   }
 }
 
@@ -185,7 +209,11 @@ function isJsonObject(value: unknown): value is JsonRecord {
 
 function isRegisteredDesa(item: unknown): item is RegisteredDesa {
   const entry = item as Partial<RegisteredDesa> | null;
-  return typeof entry?.website_name === 'string' && isHostName(entry.website_domain);
+  return (
+    typeof entry?.website_name === 'string' &&
+    typeof entry.website_domain === 'string' &&
+    normaliseVillageDomain(entry.website_domain) !== null
+  );
 }
 
 /** Feeds are loosely typed: missing or odd members become empty text rather than a crash. */

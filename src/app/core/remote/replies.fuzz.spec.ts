@@ -8,7 +8,7 @@ import {
   FakeReply,
 } from '../../platform/testing';
 import { configureFakePlatform, TEST_SETTINGS } from '../../shell/testing';
-import { isHostName } from '../navigation/web-address';
+import { normaliseVillageDomain } from '../navigation/web-address';
 import { RemoteData } from './remote-data';
 
 /**
@@ -132,7 +132,7 @@ describe.each([
 
   const stored = () => Object.fromEntries(fakes.preferences.values);
 
-  it('registry: rows have text names and host-name domains; nothing stored changes', () =>
+  it('registry: rows have text names and domains that name a host; nothing stored changes', () =>
     fc.assert(
       fc.asyncProperty(reply(['website_name', 'website_domain']), async (answer) => {
         answerWith(answer);
@@ -140,7 +140,7 @@ describe.each([
         expect(rows === null).toBe(delivered(answer, native) === null);
         for (const row of rows ?? []) {
           expect(typeof row.website_name).toBe('string');
-          expect(isHostName(row.website_domain)).toBe(true);
+          expect(normaliseVillageDomain(row.website_domain)).not.toBeNull();
         }
         await settled();
         expect(stored()).toEqual(STORED);

@@ -2,7 +2,14 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { websiteDesaJson } from '../../core/preferences/preference-store';
 import { PlatformName } from '../../platform/platform-info';
 import { AS_DESKTOP_BROWSER, AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
-import { history, loadAllScreens, showScreen, url } from '../../shell/testing';
+import {
+  HANDED_OVER,
+  history,
+  loadAllScreens,
+  NEVER_HANDED_OVER,
+  showScreen,
+  url,
+} from '../../shell/testing';
 import { ExternalbrowserPage } from './externalbrowser';
 
 const THEME = ['setOverlaysWebView false', 'setStyle dark', 'setBackgroundColor #2d3081', 'show'];
@@ -58,10 +65,31 @@ describe('ExternalbrowserPage', () => {
     expect(url()).toBe('/externalbrowser');
   });
 
+  it.each(HANDED_OVER)('hands %j to the system', async (address) => {
+    await show({ url_state_external: address });
+    await enter();
+    expect(fakes.appLauncher.opened).toEqual([address]);
+  });
+
+  it.each(NEVER_HANDED_OVER)(
+    'refuses %j: logged, nothing opened, the screen and the key stay',
+    async (address) => {
+      await show({ url_state_external: address });
+      await enter();
+      expect(fakes.appLauncher.asked).toEqual([]);
+      expect(fakes.appLauncher.opened).toEqual([]);
+      expect(fakes.debugLog.lines).toEqual([['Refusing to hand over an address:', address]]);
+      expect(fakes.preferences.values.get('url_state_external')).toBe(address);
+      expect(url()).toBe('/externalbrowser');
+    },
+  );
+
   it.each([
     ['missing', {}],
-    ['not a web address', { url_state_external: 'intent://scan#Intent;end' }],
+    ['no address', { url_state_external: 'peta.example/desa-maju' }],
+    ['an intent action', { url_state_external: 'android.settings.SETTINGS' }],
     ['without a host', { url_state_external: 'https://' }],
+    ['without a host before the path', { url_state_external: 'https:///daftar-berita' }],
   ])('with the address %s removes the key and goes to the dashboard', async (_case, stored) => {
     await show(stored);
     await enter();

@@ -8,11 +8,12 @@ import { Navigation } from '../../core/navigation/navigation';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
-import { isWebUrl } from '../../core/navigation/web-address';
+import { isHandOffAddress, isWebUrl } from '../../core/navigation/web-address';
 
 /**
  * Passes the address stored under "url_state_external" to the system on every entry. The empty
- * screen stays afterwards and the address stays stored, so coming back opens it again.
+ * screen stays afterwards and the address stays stored, so coming back opens it again. An
+ * address the phone must not be handed stays as one that no app opens: logged, nothing opened.
  */
 @Component({
   selector: 'app-externalbrowser',
@@ -41,8 +42,10 @@ export class ExternalbrowserPage implements OnViewEntry {
     await this.connectivity.guardEntry();
     await this.theme.applyOnAndroid();
     const url = await this.preferences.get('url_state_external');
-    if (isWebUrl(url)) {
+    if (isHandOffAddress(url)) {
       void this.goToExternal(url);
+    } else if (isAddress(url)) {
+      this.log.log('Refusing to hand over an address:', url);
     } else {
       this.preferences.removeWithoutWaiting('url_state_external');
       await this.navigation.navigateNow('/home');
@@ -61,4 +64,10 @@ export class ExternalbrowserPage implements OnViewEntry {
       this.log.log('Error opening URL:', error);
     }
   }
+}
+
+/** An absolute address of any scheme; a web one needs its host. */
+function isAddress(text: string | null): text is string {
+  const scheme = text === null ? undefined : URL.parse(text)?.protocol;
+  return scheme === 'http:' || scheme === 'https:' ? isWebUrl(text) : scheme !== undefined;
 }

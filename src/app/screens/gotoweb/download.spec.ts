@@ -165,6 +165,20 @@ describe('DownloadHandler', () => {
       });
 
       it.each([
+        ['a line feed', 'ci_session=a1b2\nX-Injected: 1'],
+        ['a carriage return and line feed', 'ci_session=a1b2\r\n\r\nGET /admin HTTP/1.1'],
+        ['a lone carriage return', 'ci_session=a1b2\rX-Injected: 1'],
+      ])('sends no Cookie header when the page’s answer holds %s', async (_case, cookie) => {
+        setUp();
+        pageHolds('https://maju.desa.id', cookie);
+        await handler.save({ ...PDF, userAgent: USER_AGENT }, page);
+        expect(fakes.fileSystem.downloads.map((download) => download.headers)).toEqual([
+          { 'User-Agent': USER_AGENT },
+        ]);
+        expect(fakes.toast.shown).toEqual(['Mulai download', 'File disimpan']);
+      });
+
+      it.each([
         ['a file on another site', 'https://maju.desa.id', 'https://cdn.example/surat.pdf'],
         ['a file on another port', 'https://maju.desa.id', 'https://maju.desa.id:8443/surat.pdf'],
         ['a page over plain http', 'http://maju.desa.id', PDF.url],

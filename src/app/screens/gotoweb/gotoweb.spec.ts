@@ -6,9 +6,12 @@ import {
   FakePlatform,
 } from '../../platform/testing';
 import {
+  DOMAIN_FORMS,
+  HANDED_OVER,
   history,
   lastBrowser,
   loadAllScreens,
+  NEVER_HANDED_OVER,
   ScreenOptions,
   showScreen,
   url,
@@ -142,11 +145,27 @@ describe('GotowebPage', () => {
       expect(fakes.appLauncher.opened).toEqual([START]);
     });
 
+    it.each(DOMAIN_FORMS)(
+      'a stored domain with %s confines to the host it names',
+      async (_case, domain) => {
+        await enter({ stored: { ...STORED, website_desa: websiteDesaJson('Desa Maju', domain) } });
+        browser().emit('loadstart', { url: START });
+        browser().emit('loadstart', { url: 'https://layanan.maju.desa.id/masuk' });
+        await settle();
+        expect(browser().closed).toBe(false);
+        browser().emit('loadstart', { url: 'https://desa.id/' });
+        await settle();
+        expect(browser().closed).toBe(true);
+        expect(fakes.appLauncher.opened).toEqual(['https://desa.id/']);
+        expect(fakes.debugLog.lines).toEqual([]);
+      },
+    );
+
     it.each([
-      ['a path', 'maju.desa.id/x', 'https://maju.desa.id/x/daftar-berita'],
-      ['user info', 'evil.example/@maju.desa.id', 'https://maju.desa.id/daftar-berita'],
       ['an empty domain', '', START],
       ['a one-label domain', 'localhost', 'https://localhost/'],
+      ['an IP address', '10.0.0.1', 'https://10.0.0.1/'],
+      ['an IP address in hex', '0x7f.1', 'https://127.0.0.1/'],
     ])(
       'a stored domain with %s confines to no village: every page goes out, and it is logged',
       async (_case, domain, address) => {
@@ -167,6 +186,29 @@ describe('GotowebPage', () => {
       await settle();
       expect(browser().closed).toBe(true);
       expect(fakes.appLauncher.opened).toEqual([START]);
+    });
+
+    describe('handing over to the system', () => {
+      it.each(HANDED_OVER)('closes the browser and hands over %j', async (address) => {
+        await enter();
+        browser().emit('loadstart', { url: address });
+        await settle();
+        expect(browser().closed).toBe(true);
+        expect(fakes.appLauncher.opened).toEqual([address]);
+        expect(history().at(-1)).toBe('replace: /home');
+      });
+
+      it.each(NEVER_HANDED_OVER)(
+        'closes the browser but hands %j nowhere, with a log line',
+        async (address) => {
+          await enter();
+          browser().emit('loadstart', { url: address });
+          await settle();
+          expect(browser().closed).toBe(true);
+          expect(fakes.appLauncher.opened).toEqual([]);
+          expect(fakes.debugLog.lines).toEqual([['Refusing to hand over an address:', address]]);
+        },
+      );
     });
 
     it('logs a refused hand-off', async () => {
@@ -310,6 +352,23 @@ describe('GotowebPage', () => {
       expect(fakes.preferences.values.get('url_state_external')).toBe('https://peta.example/desa');
       expect(history().at(-1)).toBe('replace: /externalbrowser');
     });
+
+    it.each([
+      ['the native shell', AS_NATIVE_ANDROID],
+      ['a phone browser', AS_PHONE_BROWSER],
+    ])(
+      'on Android (%s) an address the phone must not be handed goes nowhere',
+      async (_case, names) => {
+        await enter({ names });
+        page.openExternalUrl('intent://scan/#Intent;end');
+        await vi.advanceTimersByTimeAsync(500);
+        expect(fakes.preferences.values.has('url_state_external')).toBe(false);
+        expect(url()).toBe('/gotoweb');
+        expect(fakes.debugLog.lines).toEqual([
+          ['Refusing to hand over an address:', 'intent://scan/#Intent;end'],
+        ]);
+      },
+    );
 
     it('elsewhere sends the app’s own view there, refusing non-web addresses', async () => {
       await enter({ names: AS_DESKTOP_BROWSER });

@@ -10,7 +10,7 @@ import { OnViewEntry } from '../../core/navigation/view-entry';
 import { RelayRoute } from '../../core/remote/relay-route';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
-import { isWebUrl } from '../../core/navigation/web-address';
+import { isHandOffAddress, isWebUrl } from '../../core/navigation/web-address';
 import { BrowserSession } from '../../shared/browser-session/browser-session';
 import { DownloadHandler } from './download';
 import { isInsideVillage } from './village-domain';
@@ -98,8 +98,15 @@ export class GotowebPage implements OnViewEntry {
     }
   }
 
-  /** Hands `url` to the system without asking first; the caller does not wait. */
+  /**
+   * Hands `url` to the system without asking first; the caller does not wait. Only addresses
+   * the phone can safely open go: anything else is logged and opens nowhere.
+   */
   private gotoExternal(url: string): void {
+    if (!isHandOffAddress(url)) {
+      this.log.log('Refusing to hand over an address:', url);
+      return;
+    }
     this.launcher
       .openUrl({ url })
       .catch((error: unknown) => this.log.log('Error opening URL:', error));

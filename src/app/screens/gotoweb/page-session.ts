@@ -5,10 +5,14 @@
  */
 export const PAGE_SESSION_SCRIPT = 'JSON.stringify([location.origin, document.cookie])';
 
+/** CR or LF would end the header, and let the page add headers (or a request) of its own. */
+const LINE_BREAK = /[\r\n]/;
+
 /**
  * The Cookie header for fetching `url` again outside the page, from the page's answer to
  * `PAGE_SESSION_SCRIPT`. Only a file on the page's own origin gets it: the session must not
- * travel to another site. Null when there is nothing to send.
+ * travel to another site. The page writes the answer itself, so a cookie text that breaks
+ * the header's line is dropped. Null when there is nothing to send.
  */
 export function sessionCookieFor(url: string, answer: unknown): string | null {
   if (typeof answer !== 'string') {
@@ -21,6 +25,8 @@ export function sessionCookieFor(url: string, answer: unknown): string | null {
   } catch {
     return null;
   }
-  const sameOrigin = typeof origin === 'string' && URL.parse(url)?.origin === origin;
-  return sameOrigin && typeof cookie === 'string' && cookie !== '' ? cookie : null;
+  if (typeof cookie !== 'string' || cookie === '' || LINE_BREAK.test(cookie)) {
+    return null;
+  }
+  return typeof origin === 'string' && URL.parse(url)?.origin === origin ? cookie : null;
 }

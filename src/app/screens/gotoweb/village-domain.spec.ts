@@ -1,3 +1,4 @@
+import { DOMAIN_FORMS } from '../../shell/testing';
 import { isInsideVillage } from './village-domain';
 
 describe('isInsideVillage', () => {
@@ -30,14 +31,26 @@ describe('isInsideVillage', () => {
     expect(isInsideVillage(address, 'maju.desa.id')).toBe(false);
   });
 
-  it('matches the stored domain whatever its case', () => {
-    expect(isInsideVillage('https://maju.desa.id/', 'Maju.Desa.ID')).toBe(true);
+  it.each(DOMAIN_FORMS)('confines to a domain stored with %s: %j', (_case, domain) => {
+    expect(isInsideVillage('https://maju.desa.id/daftar-berita', domain)).toBe(true);
+    expect(isInsideVillage('https://surat.maju.desa.id/', domain)).toBe(true);
+    expect(isInsideVillage('https://desa.id/', domain)).toBe(false);
+    expect(isInsideVillage('https://evil.example/maju.desa.id', domain)).toBe(false);
   });
 
-  it.each([['https://maju.desa.id/'], ['https://x/'], ['http://localhost/']])(
-    'an empty domain has nothing inside it: %s',
-    (address) => {
-      expect(isInsideVillage(address, '')).toBe(false);
-    },
-  );
+  it('confines an IDN domain to its punycode host', () => {
+    expect(isInsideVillage('https://xn--bcher-kva.id/', 'bücher.id')).toBe(true);
+    expect(isInsideVillage('https://bücher.id/', 'Bücher.ID')).toBe(true);
+  });
+
+  it.each([
+    ['empty', '', 'https://maju.desa.id/'],
+    ['empty', '', 'http://localhost/'],
+    ['one label', 'localhost', 'http://localhost/'],
+    ['an IP address', '10.0.0.1', 'http://10.0.0.1/'],
+    ['an IP address in hex', '0x7f.1', 'http://127.0.0.1/'],
+    ['an IP address with parts left out', '127.1', 'http://127.0.0.1/'],
+  ])('a domain naming no host (%s: %j) has nothing inside it: %s', (_case, domain, address) => {
+    expect(isInsideVillage(address, domain)).toBe(false);
+  });
 });

@@ -1,11 +1,15 @@
+import { normaliseVillageDomain } from '../../core/navigation/web-address';
+
 /**
  * Whether `address` is a page of the village site: an http(s) URL without user name or password
  * whose host is `domain` or one of its subdomains. The in-app browser shows no address bar, so
  * a host that merely carries the domain somewhere in its URL (query, path, a longer host name)
- * must not pass for the village site. An empty domain is no village: nothing is inside it.
+ * must not pass for the village site. A domain naming no host is no village: nothing is inside
+ * it.
  */
 export function isInsideVillage(address: string | undefined, domain: string): boolean {
-  if (!address || !domain) {
+  const village = normaliseVillageDomain(domain);
+  if (!address || village === null) {
     return false;
   }
   let url: URL;
@@ -17,8 +21,6 @@ export function isInsideVillage(address: string | undefined, domain: string): bo
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password) {
     return false;
   }
-  // URL already gives the host in lower case; the stored domain may not be.
-  const village = domain.toLowerCase();
   const host = withoutTrailingDot(url.hostname);
   return host === village || host.endsWith(`.${village}`);
 }

@@ -7,7 +7,7 @@ import {
   FakePlatform,
   FakeServer,
 } from '../../platform/testing';
-import { history, loadAllScreens, showScreen, url } from '../../shell/testing';
+import { DOMAIN_FORMS, history, loadAllScreens, showScreen, url } from '../../shell/testing';
 import { CAROUSEL_LOADER } from './carousel';
 import { HomePage } from './home';
 
@@ -115,7 +115,8 @@ describe('HomePage', () => {
       ['null', 'null', null],
       ['a list', '[{"domain":"maju.test"}]', null],
       ['an empty domain', '{"nama":"X","domain":""}', ''],
-      ['a domain with a path', '{"nama":"X","domain":"evil.example/@x"}', 'evil.example/@x'],
+      ['an IP address', '{"nama":"X","domain":"10.0.0.1"}', '10.0.0.1'],
+      ['an IP address in hex', '{"nama":"X","domain":"0x7f.1"}', '0x7f.1'],
       [
         'a domain with a scheme',
         '{"nama":"X","domain":"javascript:alert(1)//"}',
@@ -137,6 +138,26 @@ describe('HomePage', () => {
             : [['Ignoring a stored village domain that is not a host name:', refusedDomain]],
         );
         expect(fakes.preferences.values.get('website_desa')).toBe(stored);
+      },
+    );
+
+    it.each(DOMAIN_FORMS)(
+      'with a domain stored with %s shows the dashboard of the host it names',
+      async (_case, domain) => {
+        const stored = JSON.stringify({ nama: 'Desa Maju', domain });
+        await enter({ website_desa: stored }, AS_NATIVE_ANDROID);
+        expect(url()).toBe('/home');
+        expect(dom().querySelector('.banner-title')?.textContent).toBe('Desa Maju');
+        expect(fakes.nativeHttp.requests.map((request) => request.url)).toContain(
+          'https://maju.desa.id/media-rss-berita-desa?sumber=antara-terkini',
+        );
+        tile('Berita Desa').click();
+        await vi.advanceTimersByTimeAsync(500);
+        expect(fakes.preferences.values.get('url_state')).toBe(
+          'https://maju.desa.id/daftar-berita',
+        );
+        expect(fakes.preferences.values.get('website_desa')).toBe(stored);
+        expect(fakes.debugLog.lines).toEqual([]);
       },
     );
 

@@ -9,6 +9,7 @@ import {
   FakeReply,
 } from '../../platform/testing';
 import {
+  DOMAIN_FORMS,
   history,
   loadAllScreens,
   RELAY,
@@ -344,10 +345,11 @@ describe('PilihdesaPage', () => {
           { website_domain: 'tanpa-nama.test' },
           { website_name: 7, website_domain: 'angka.test' },
           { website_name: 'Desa Objek', website_domain: { host: 'x.test' } },
-          desa('Desa Jalur', 'evil.example/@x'),
           desa('Desa Skrip', 'javascript:alert(1)//'),
           desa('Desa Spasi', 'a b.test'),
-          desa('Desa Tanya', 'x.test?next=y'),
+          desa('Desa Port', 'x.test:8443'),
+          desa('Desa IP', '10.0.0.1'),
+          desa('Desa Hex', '0x7f.1'),
           desa('Desa Kosong', ''),
           null,
           'Desa Teks',
@@ -393,6 +395,7 @@ describe('PilihdesaPage', () => {
     it.each([
       ['another village drops the metadata left behind', 'lama.test', undefined],
       ['the same village again keeps its metadata', 'sumber.test', '{"lama":1}'],
+      ['the same village written otherwise keeps its metadata', ' Sumber.Test/', '{"lama":1}'],
     ])('choosing %s', async (_case, storedDomain, metadataBeforeReply) => {
       await setUp(AS_DESKTOP_BROWSER, {
         website_desa: JSON.stringify({ nama: 'Desa', domain: storedDomain }),
@@ -414,6 +417,29 @@ describe('PilihdesaPage', () => {
         '{"website_info":{"judul_logo":"Sumber"}}',
       );
     });
+
+    it.each(DOMAIN_FORMS)(
+      'a row whose domain is written with %s is listed, and stored as written',
+      async (_case, domain) => {
+        await setUp(AS_DESKTOP_BROWSER);
+        registry = () => ok([desa('Desa Maju', domain)]);
+        await type('maju');
+        await settle(1000);
+        expect(rowNames()).toEqual(['Desa Maju']);
+        view().querySelector<HTMLElement>('.desa-row')?.click();
+        await settle(500);
+        expect(fakes.preferences.values.get('website_desa')).toBe(
+          JSON.stringify({ nama: 'Desa Maju', domain }),
+        );
+        expect(fakes.webFetch.requests).toContain(
+          `${RELAY}https://maju.desa.id/mobile-metadata-desa`,
+        );
+        expect(fakes.preferences.values.get('metadata_desa')).toBe(
+          '{"website_info":{"judul_logo":"Desa"}}',
+        );
+        expect(url()).toBe('/home');
+      },
+    );
 
     it('a late metadata reply for a village the user has since left is dropped', async () => {
       await setUp(AS_DESKTOP_BROWSER);
@@ -481,9 +507,14 @@ describe('PilihdesaPage', () => {
       expect(fakes.appExit.exits).toBe(0);
     });
 
+    it('a village stored with its domain written loosely counts as chosen', async () => {
+      await setUp(AS_DESKTOP_BROWSER, { website_desa: '{"nama":"X","domain":" X.Test/"}' });
+      expect(accessibleName(backControl()!)).toBe('Kembali');
+    });
+
     it.each([
       ['an empty domain', '{"nama":"X","domain":""}'],
-      ['a domain that is not a host name', '{"nama":"X","domain":"evil.example/@x"}'],
+      ['an IP address', '{"nama":"X","domain":"10.0.0.1"}'],
       ['a number', '5'],
       ['null', 'null'],
     ])('%s stored as the village counts as none chosen', async (_case, stored) => {
@@ -577,7 +608,7 @@ describe('PilihdesaPage', () => {
       await leaveAndReturn();
       const html = panel()?.querySelector('.text')?.innerHTML ?? '';
       expect(html).toContain('<p>Baca</p>');
-      expect(html).toContain('<a href="https://pusat.test/">pusat</a>');
+      expect(html).toContain('<a href="https://pusat.test/" rel="noopener noreferrer">pusat</a>');
       expect(html).not.toMatch(
         /<script|alert\(1\)|onerror|alert\(2\)|href="(javascript|data|vbscript):/i,
       );

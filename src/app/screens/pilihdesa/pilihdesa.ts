@@ -31,6 +31,7 @@ import {
   websiteDesaJson,
 } from '../../core/preferences/preference-store';
 import { RegisteredDesa, RemoteData } from '../../core/remote/remote-data';
+import { normaliseVillageDomain } from '../../core/navigation/web-address';
 import { APP_EXIT } from '../../platform/app-exit';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
@@ -169,12 +170,14 @@ export class PilihdesaPage implements OnViewEntry {
   }
 
   /**
-   * Stores the choice and heads for the dashboard; a failed write stops it before leaving. The
-   * metadata of a village left behind goes, so the dashboard never names it under the new one.
+   * Stores the choice, its domain as the registry wrote it, and heads for the dashboard; a
+   * failed write stops it before leaving. The metadata of a village left behind goes, so the
+   * dashboard never names it under the new one; the same host written otherwise is no other.
    */
   private async setPrefGo(name: string, domain: string): Promise<void> {
     await this.preferences.setKeyValuePref('website_desa', websiteDesaJson(name, domain));
-    if (jsonMember(this.websiteDesa, 'domain') !== domain) {
+    const chosenBefore = normaliseVillageDomain(jsonMember(this.websiteDesa, 'domain'));
+    if (chosenBefore !== normaliseVillageDomain(domain)) {
       await this.preferences.remove('metadata_desa');
     }
     await this.modal.setShowModal();

@@ -74,6 +74,9 @@ describe('WebviewPage', () => {
       ['a leading hyphen', 'https://-maju.desa.id/'],
       ['an underscore', 'https://maju_desa.id/'],
       ['an IPv6 literal', 'https://[::1]/'],
+      ['an IPv4 literal', 'https://10.0.0.1/'],
+      ['IPv4 in hex', 'https://0x7f.1/'],
+      ['IPv4 as one number', 'https://2130706433/'],
     ])('refuses a stored site whose host has %s', async (_case, site) => {
       await enter({ ...STORED, domain_desa: site });
       expect(fakes.inAppBrowser.opened).toEqual([]);
@@ -127,6 +130,8 @@ describe('WebviewPage', () => {
       ['its https port written out', SITE, 'https://maju.desa.id:443/daftar-berita'],
       ['its host in capitals', SITE, 'https://MAJU.desa.id/'],
       ['a site stored as http, its page over https', 'http://maju.desa.id', `${SITE}/`],
+      ['its own port', 'https://maju.desa.id:8443/beranda', 'https://maju.desa.id:8443/berita'],
+      ['a final dot in its host', 'https://maju.desa.id./', 'https://maju.desa.id./profil'],
     ])('takes a reset message from the site with %s', async (_case, stored, loaded) => {
       await enter({ ...STORED, domain_desa: stored });
       browser().emit('loadstop', { url: loaded });
@@ -173,6 +178,18 @@ describe('WebviewPage', () => {
       expect(storedKeys()).toEqual(['domain_desa', 'nama_desa', 'website_desa']);
       expect(browser().closed).toBe(false);
       expect(url()).toBe('/webview');
+    });
+
+    it.each([
+      ['on the default port', 'https://maju.desa.id/'],
+      ['on another port', 'https://maju.desa.id:9443/'],
+      ['over plain http on its port', 'http://maju.desa.id:8443/'],
+    ])('a site stored with a port ignores a reset from its host %s', async (_case, loaded) => {
+      await enter({ ...STORED, domain_desa: 'https://maju.desa.id:8443/' });
+      browser().emit('loadstop', { url: loaded });
+      browser().emit('message', RESET);
+      expect(browser().closed).toBe(false);
+      expect(fakes.preferences.values.get('domain_desa')).toBe('https://maju.desa.id:8443/');
     });
 
     it('a reset message from the site after leaving it for another host is ignored', async () => {

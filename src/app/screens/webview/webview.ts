@@ -12,7 +12,7 @@ import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
-import { isHostName, isWebUrl } from '../../core/navigation/web-address';
+import { isWebUrl, normaliseVillageDomain } from '../../core/navigation/web-address';
 import { BrowserSession } from '../../shared/browser-session/browser-session';
 import { RESET_SCRIPT } from './reset-script';
 
@@ -80,15 +80,15 @@ export class WebviewPage implements OnViewEntry {
 
   /**
    * Opens the address as stored, without adding a scheme; it must already be a web address on
-   * a host name.
+   * a host that a village domain may name (no IP address, no single label).
    */
   private goToWeb(url: string): void {
-    if (!isWebUrl(url) || !isHostName(new URL(url).hostname)) {
+    if (!isWebUrl(url) || normaliseVillageDomain(new URL(url).hostname) === null) {
       this.log.log('Refusing to open a non-web address:', url);
       this.navToPage('/home');
       return;
     }
-    const siteHost = new URL(url).hostname;
+    const siteOrigin = httpsOriginOf(url);
     // Known only between a page's "loadstop" and the next page's start (or a failed load).
     let loadedOrigin: string | null = null;
     const ref = this.session.track(this.inAppBrowser.open(url, '_blank', WEBVIEW_BROWSER_OPTIONS));
@@ -100,7 +100,7 @@ export class WebviewPage implements OnViewEntry {
     });
     ref.addEventListener('message', (event) => {
       if (isResetMessage(event)) {
-        this.onResetMessage(ref, `https://${siteHost}`, loadedOrigin);
+        this.onResetMessage(ref, siteOrigin, loadedOrigin);
       }
     });
     ref.addEventListener('exit', () => this.onExit());
@@ -108,7 +108,7 @@ export class WebviewPage implements OnViewEntry {
 
   /**
    * Any page can post to the browser: only a fully loaded page of the stored site, over https
-   * on the default port, may clear it. A page still loading may already be another site's.
+   * on the stored site's port, may clear it. A page still loading may already be another site's.
    */
   private onResetMessage(
     ref: InAppBrowserRef,
@@ -164,6 +164,16 @@ export class WebviewPage implements OnViewEntry {
       .catch((error: unknown) => this.log.log('Error removing the network listener:', error));
     this.statusListener = null;
   }
+}
+
+/**
+ * The stored site's origin, port included, over https: a page over plain http can be posed by
+ * anyone on the way. Setting the scheme drops a port that is https's own, as ":443" is.
+ */
+function httpsOriginOf(address: string): string {
+  const site = new URL(address);
+  site.protocol = 'https:';
+  return site.origin;
 }
 
 /** Scheme, host and port; the URL parser drops a default port, so ":443" is https's own. */

@@ -215,8 +215,8 @@ describe('disclaimer panel', () => {
       ['vbscript:msgbox(1)', null],
       ['file:///etc/passwd', null],
       ['intent://scan/#Intent;scheme=zxing;end', null],
-      ['/relatif', null],
-      ['#atas', null],
+      ['/relatif', 'https://pusat.test/relatif'],
+      ['#atas', '#atas'],
       ['', null],
     ])('a link to %j keeps its text and the address %j', async (address, kept) => {
       const text = await renderAbout(`<p>Lihat <a href="${address}" title="t">tautan</a>.</p>`);

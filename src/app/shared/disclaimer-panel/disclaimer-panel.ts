@@ -7,6 +7,7 @@ import {
   SecurityContext,
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { APP_SETTINGS } from '../../core/app-settings';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { runUntilFailure } from '../../core/routine';
 import { DisclaimerModal } from './disclaimer-modal';
@@ -31,10 +32,13 @@ export class DisclaimerPanel {
   private readonly log = inject(DEBUG_LOG);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly document = inject(DOCUMENT);
+  private readonly centralHost = inject(APP_SETTINGS).centralHost;
 
   protected readonly aboutHtml = computed<SafeHtml>(() => {
     const clean = this.sanitizer.sanitize(SecurityContext.HTML, this.modal.responseDataModalText());
-    return this.sanitizer.bypassSecurityTrustHtml(keepSafeLinks(clean ?? '', this.document));
+    return this.sanitizer.bypassSecurityTrustHtml(
+      keepSafeLinks(clean ?? '', this.document, this.centralHost),
+    );
   });
 
   protected hideForGood(): void {
