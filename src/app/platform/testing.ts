@@ -173,6 +173,8 @@ export class FakeBrowserRef implements InAppBrowserRef {
 
 export class FakeInAppBrowser implements InAppBrowserPort {
   readonly opened: FakeBrowserRef[] = [];
+  /** The plugin's browser by default; a plain browser's tab when set. */
+  replacesApp = false;
 
   open(url: string, target: '_blank', options: string) {
     const ref = new FakeBrowserRef(url, target, options);
@@ -341,9 +343,19 @@ export class FakePlatformInfo implements PlatformInfoPort {
 
 export class FakeWebView implements WebViewPort {
   readonly navigated: string[] = [];
+  private readonly restoreHandlers: (() => void)[] = [];
 
   navigate(url: string) {
     this.navigated.push(url);
+  }
+
+  onRestoredFromCache(handler: () => void) {
+    this.restoreHandlers.push(handler);
+  }
+
+  /** The browser shows the app's page again from its back/forward cache. */
+  restoreFromCache() {
+    this.restoreHandlers.forEach((handler) => handler());
   }
 }
 
