@@ -11,6 +11,7 @@ import {
   InAppBrowserPort,
   InAppBrowserRef,
 } from './in-app-browser';
+import { MODAL_DIALOG, ModalDialogPort } from './modal-dialog';
 import { NATIVE_HTTP, NativeHttpPort } from './native-http';
 import { ConnectionStatus, NETWORK, NetworkPort } from './network';
 import { ORIENTATION, OrientationPort } from './orientation';
@@ -359,6 +360,18 @@ export class FakeWebView implements WebViewPort {
   }
 }
 
+/** Shows a dialog as open (jsdom has no modal dialogs) and counts the focus handed back. */
+export class FakeModalDialog implements ModalDialogPort {
+  readonly shown: HTMLDialogElement[] = [];
+  focusRestored = 0;
+
+  show(dialog: HTMLDialogElement) {
+    dialog.setAttribute('open', '');
+    this.shown.push(dialog);
+    return { restoreFocus: () => void this.focusRestored++ };
+  }
+}
+
 export class FakeDebugLog implements DebugLogPort {
   readonly lines: unknown[][] = [];
 
@@ -392,6 +405,7 @@ export interface FakePlatform {
   backButton: FakeBackButton;
   platformInfo: FakePlatformInfo;
   webView: FakeWebView;
+  modalDialog: FakeModalDialog;
   debugLog: FakeDebugLog;
 }
 
@@ -415,6 +429,7 @@ export function fakePlatform(
     backButton: new FakeBackButton(),
     platformInfo: new FakePlatformInfo(names),
     webView: new FakeWebView(),
+    modalDialog: new FakeModalDialog(),
     debugLog: new FakeDebugLog(),
   };
   const providers: Provider[] = [
@@ -432,6 +447,7 @@ export function fakePlatform(
     { provide: BACK_BUTTON, useValue: fakes.backButton },
     { provide: PLATFORM_INFO, useValue: fakes.platformInfo },
     { provide: WEB_VIEW, useValue: fakes.webView },
+    { provide: MODAL_DIALOG, useValue: fakes.modalDialog },
     { provide: DEBUG_LOG, useValue: fakes.debugLog },
   ];
   return { fakes, providers };
