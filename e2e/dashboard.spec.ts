@@ -91,15 +91,19 @@ test.describe('dashboard tiles and news lead to the sample village site and back
 
   for (const [label, target] of targets) {
     test(`"${label}" opens ${target}`, async ({ page, readStored }, testInfo) => {
+      const visited: string[] = [];
+      page.on('framenavigated', (frame) => frame === page.mainFrame() && visited.push(frame.url()));
       await page.goto('/home');
       const arrived = expectSamplePageAndBack(page, target);
       await page.getByRole('button', { name: label }).click();
       await arrived;
       // An Android phone goes through the in-app browser screen, which takes the address from
-      // "url_state"; a desktop browser sends its own view to the address.
-      expect(await readStored('url_state')).toBe(
-        testInfo.project.name === 'android-phone' ? target : null,
+      // "url_state" and spends it as the page takes the tab; a desktop browser sends its own
+      // view to the address.
+      expect(visited.some((url) => url.endsWith('/gotoweb'))).toBe(
+        testInfo.project.name === 'android-phone',
       );
+      expect(await readStored('url_state')).toBeNull();
     });
   }
 

@@ -39,15 +39,15 @@ test.describe('outdated browser', () => {
   test.use({ stored: { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN } });
 
   for (const { engine, remove } of TOO_OLD) {
-    test(`${engine} shows the update message and never starts the app`, async ({
+    test(`${engine} shows the update message and runs none of the app's script`, async ({
       page,
       requested,
     }) => {
       await page.addInitScript(remove);
-      // The app's own start-up failure, logged once its script has run and found no app.
-      const startFailed = page.waitForEvent('console', (entry) => entry.type() === 'error');
-      await page.goto('/');
-      await startFailed;
+      const console: string[] = [];
+      page.on('console', (entry) => console.push(`${entry.type()}: ${entry.text()}`));
+      // The check stops the page loading, so no load event follows.
+      await page.goto('/', { waitUntil: 'commit' });
 
       await expect(message(page)).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Perbarui browser Anda' })).toBeVisible();
@@ -56,8 +56,12 @@ test.describe('outdated browser', () => {
       ).toHaveAttribute('href', 'https://play.google.com/store/apps/details?id=com.android.chrome');
       await expect(page.locator('app-root')).toHaveCount(0);
       await expect(page.locator('ion-app')).toHaveCount(0);
+      // Loaded or stopped, the page is complete only after any app script would have run.
+      await page.waitForFunction(() => document.readyState === 'complete');
       expect(pathOf(page), 'the app never routed').toBe('/');
       expect(requested, 'the app never fetched').toEqual([]);
+      // Before, the app's script ran anyway, found no app and logged an Angular error.
+      expect(console, 'none of the app ran').toEqual([]);
 
       const { violations } = await new AxeBuilder({ page }).analyze();
       expect(violations.map((violation) => violation.id)).toEqual([]);

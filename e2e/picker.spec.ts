@@ -53,6 +53,7 @@ test.describe('village picker', () => {
 
   test('encodes the query: a space and a non-ASCII letter', async ({ page, requested }) => {
     await page.goto('/pilihdesa');
+    await panel(page).getByRole('button', { name: 'TUTUP' }).click();
     await search(page, 'Kalibening Wétan');
     await expect(page.locator('.desa-row')).toHaveText([/Desa Kalibening Wétan/]);
     expect(requested.filter((url) => url.includes('mobile-registered-desa'))).toEqual([
@@ -62,6 +63,7 @@ test.describe('village picker', () => {
 
   test('a name that matches nothing shows the not-found row', async ({ page }) => {
     await page.goto('/pilihdesa');
+    await panel(page).getByRole('button', { name: 'TUTUP' }).click();
     await search(page, 'zzz');
     await expect(page.getByText('Data tidak ditemukan')).toBeVisible();
     await expect(page.getByText('Nama Desa yang Anda cari tidak tersedia')).toBeVisible();
@@ -74,6 +76,7 @@ test.describe('village picker', () => {
       route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Server Error</h1>' }),
     );
     await page.goto('/pilihdesa');
+    await panel(page).getByRole('button', { name: 'TUTUP' }).click();
     const failed = page.waitForResponse(/mobile-registered-desa/);
     await search(page, 'suka');
     await failed;

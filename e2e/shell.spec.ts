@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { DISCLAIMER_HIDDEN, expect, pathOf, SUKAMAJU, test } from './fixtures';
 
 /** The sample village chosen and the disclaimer dismissed, so nothing covers a screen. */
@@ -47,7 +48,19 @@ const ROUTES: readonly RouteCase[] = [
     endsAt: '/home',
     shows: DASHBOARD,
   },
+  { path: '/berita-desa', when: 'matching no screen', endsAt: '/home', shows: DASHBOARD },
 ];
+
+/** Errors the page logged, such as the router's for a path it cannot match. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') {
+      errors.push(message.text());
+    }
+  });
+  return errors;
+}
 
 test.describe('app shell', () => {
   test.use({ stored: VILLAGE_CHOSEN });
@@ -61,12 +74,36 @@ test.describe('app shell', () => {
   for (const { path, when, endsAt, shows } of ROUTES) {
     const name = `${path}${when ? ` ${when}` : ''} settles on ${endsAt} showing "${shows}"`;
     test(name, async ({ page }) => {
+      const errors = consoleErrors(page);
       await page.goto(path);
       await expect.poll(() => pathOf(page)).toBe(endsAt);
       // Ionic keeps a page it left in the document, hidden: only what is on screen counts.
       const text = page.getByText(shows, { exact: true }).filter({ visible: true });
       await expect(text.first()).toBeVisible();
       expect(pathOf(page)).toBe(endsAt);
+      expect(errors).toEqual([]);
     });
   }
+});
+
+test.describe('a new user', () => {
+  test('following an old link is led through the dashboard to the picker', async ({ page }) => {
+    const errors = consoleErrors(page);
+    await page.goto('/desa/sukamaju/berita?id=3');
+    await expect(page).toHaveURL(/\/pilihdesa$/);
+    await expect(page.getByRole('dialog', { name: 'Penafian' })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('sees only the brand bar until the app has drawn its first screen', async ({ page }) => {
+    // Held: the app's script never arrives, so what shows is what the page paints by itself.
+    await page.route(/\/main-[^/]*\.js$/, () => undefined);
+    await page.goto('/', { waitUntil: 'commit' });
+    const painted = page.locator('app-root > *');
+    await expect(painted).toHaveText('Desaku');
+    await expect(painted).toHaveCount(1);
+    const { width } = page.viewportSize() ?? { width: 0 };
+    expect(await painted.boundingBox()).toEqual({ x: 0, y: 0, width, height: 56 });
+    await expect(painted).toHaveCSS('background-color', 'rgb(45, 48, 129)');
+  });
 });

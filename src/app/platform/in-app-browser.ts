@@ -32,6 +32,11 @@ export interface InAppBrowserRef {
 }
 
 export interface InAppBrowserPort {
+  /**
+   * Whether the page takes the app's own place in its tab rather than opening over the app: no
+   * event then ever comes back, and the app's page stays behind in the tab's history.
+   */
+  readonly replacesApp: boolean;
   /** `options` is the plugin's option string: case-sensitive keys, no spaces. */
   open(url: string, target: '_blank', options: string): InAppBrowserRef;
 }
@@ -52,6 +57,8 @@ export interface CordovaWindow {
 
 /** cordova-plugin-inappbrowser inside the native shell. */
 export class CordovaInAppBrowser implements InAppBrowserPort {
+  readonly replacesApp = false;
+
   constructor(private readonly host: CordovaWindow = window as CordovaWindow) {}
 
   /** Looks the plugin up on each call: Cordova installs it after the app has started. */
@@ -74,6 +81,8 @@ export class CordovaInAppBrowser implements InAppBrowserPort {
  * no event ever arrives and there is nothing to close.
  */
 export class BrowserTabInAppBrowser implements InAppBrowserPort {
+  readonly replacesApp = true;
+
   constructor(private readonly webView: WebViewPort) {}
 
   open(url: string): InAppBrowserRef {

@@ -11,6 +11,7 @@ import {
   InAppBrowserPort,
   InAppBrowserRef,
 } from './in-app-browser';
+import { MODAL_DIALOG, ModalDialogPort } from './modal-dialog';
 import { NATIVE_HTTP, NativeHttpPort } from './native-http';
 import { ConnectionStatus, NETWORK, NetworkPort } from './network';
 import { ORIENTATION, OrientationPort } from './orientation';
@@ -203,6 +204,8 @@ export class FakeBrowserRef implements InAppBrowserRef {
 
 export class FakeInAppBrowser implements InAppBrowserPort {
   readonly opened: FakeBrowserRef[] = [];
+  /** The plugin's browser by default; a plain browser's tab when set. */
+  replacesApp = false;
 
   open(url: string, target: '_blank', options: string) {
     const ref = new FakeBrowserRef(url, target, options);
@@ -371,9 +374,31 @@ export class FakePlatformInfo implements PlatformInfoPort {
 
 export class FakeWebView implements WebViewPort {
   readonly navigated: string[] = [];
+  private readonly restoreHandlers: (() => void)[] = [];
 
   navigate(url: string) {
     this.navigated.push(url);
+  }
+
+  onRestoredFromCache(handler: () => void) {
+    this.restoreHandlers.push(handler);
+  }
+
+  /** The browser shows the app's page again from its back/forward cache. */
+  restoreFromCache() {
+    this.restoreHandlers.forEach((handler) => handler());
+  }
+}
+
+/** Shows a dialog as open (jsdom has no modal dialogs) and counts the focus handed back. */
+export class FakeModalDialog implements ModalDialogPort {
+  readonly shown: HTMLDialogElement[] = [];
+  focusRestored = 0;
+
+  show(dialog: HTMLDialogElement) {
+    dialog.setAttribute('open', '');
+    this.shown.push(dialog);
+    return { restoreFocus: () => void this.focusRestored++ };
   }
 }
 
@@ -410,6 +435,7 @@ export interface FakePlatform {
   backButton: FakeBackButton;
   platformInfo: FakePlatformInfo;
   webView: FakeWebView;
+  modalDialog: FakeModalDialog;
   debugLog: FakeDebugLog;
 }
 
@@ -433,6 +459,7 @@ export function fakePlatform(
     backButton: new FakeBackButton(),
     platformInfo: new FakePlatformInfo(names),
     webView: new FakeWebView(),
+    modalDialog: new FakeModalDialog(),
     debugLog: new FakeDebugLog(),
   };
   const providers: Provider[] = [
@@ -450,6 +477,7 @@ export function fakePlatform(
     { provide: BACK_BUTTON, useValue: fakes.backButton },
     { provide: PLATFORM_INFO, useValue: fakes.platformInfo },
     { provide: WEB_VIEW, useValue: fakes.webView },
+    { provide: MODAL_DIALOG, useValue: fakes.modalDialog },
     { provide: DEBUG_LOG, useValue: fakes.debugLog },
   ];
   return { fakes, providers };

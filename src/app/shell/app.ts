@@ -10,6 +10,7 @@ import { RouterOutlet } from '@angular/router';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { ORIENTATION } from '../platform/orientation';
 import { PLATFORM_INFO } from '../platform/platform-info';
+import { WEB_VIEW } from '../platform/web-view';
 import { StatusBarTheme } from '../core/device/status-bar-theme';
 import { OnViewEntry } from '../core/navigation/view-entry';
 import { ensureIonic } from './ensure-ionic';
@@ -26,7 +27,8 @@ import { ensureIonic } from './ensure-ionic';
   selector: 'app-root',
   imports: [RouterOutlet],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  template: '<ion-app class="ion-page"><router-outlet (activate)="onActivate($event)" /></ion-app>',
+  template:
+    '<ion-app class="ion-page"><router-outlet (activate)="onActivate($event)" (deactivate)="onDeactivate()" /></ion-app>',
   styleUrl: './app.scss',
   // The document-wide styles: see app.scss.
   encapsulation: ViewEncapsulation.None,
@@ -38,18 +40,35 @@ export class App {
   private readonly log = inject(DEBUG_LOG);
   private readonly injector = inject(Injector);
   private firstScreenShown = false;
+  private currentScreen: OnViewEntry | null = null;
 
   constructor() {
     void this.initializeApp();
+    inject(WEB_VIEW).onRestoredFromCache(() => this.enterAgain());
   }
 
   /** A screen is shown each time it is created, so this is its view-entry; see routes.ts. */
   protected onActivate(screen: OnViewEntry): void {
+    this.currentScreen = screen;
     screen.onViewEntry();
     if (!this.firstScreenShown) {
       this.firstScreenShown = true;
       this.startHardwareBack();
     }
+  }
+
+  /** A replaced screen is discarded; nothing here keeps it. */
+  protected onDeactivate(): void {
+    this.currentScreen = null;
+  }
+
+  /**
+   * Back in a plain browser may show the app's page again from the browser's cache, exactly as
+   * it was left, with no script run: the screen that handed the tab to a village page, say.
+   * That is a new visit of the screen, so its view-entry runs again, as it would on a fresh load.
+   */
+  private enterAgain(): void {
+    this.currentScreen?.onViewEntry();
   }
 
   /**

@@ -23,9 +23,11 @@ function lazyScreen(path: string, load: () => Promise<Screen>): Route {
 }
 
 /**
- * First match wins and there is no catch-all: an unknown path fails to navigate. The dashboard
- * (the first screen) and the Offline screen (which must show when nothing more can be fetched)
- * are part of the main bundle; the others load when first visited.
+ * First match wins. The dashboard (the first screen) and the Offline screen (which must show
+ * when nothing more can be fetched) are part of the main bundle; the others load when first
+ * visited. Any other path leads to the dashboard, which sends a new user on to the picker:
+ * bookmarks and shared links outlive the paths of a version, and an unmatched path would leave
+ * a blank page.
  */
 export const routes: Routes = [
   screen('home', HomePage),
@@ -43,4 +45,5 @@ export const routes: Routes = [
   lazyScreen('externalbrowser', () =>
     import('../screens/externalbrowser/externalbrowser').then((m) => m.ExternalbrowserPage),
   ),
+  { path: '**', redirectTo: 'home' },
 ];

@@ -1,4 +1,7 @@
+import { provideLocationMocks } from '@angular/common/testing';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { websiteDesaJson } from '../core/preferences/preference-store';
 import { PlatformName } from '../platform/platform-info';
 import {
   AS_DESKTOP_BROWSER,
@@ -8,6 +11,8 @@ import {
   FakePlatform,
 } from '../platform/testing';
 import { App } from './app';
+import { routes } from './routes';
+import { configureFakePlatform, history, loadAllScreens, url } from './testing';
 import { BackButtonPolicy } from '../core/device/back-button-policy';
 import { StatusBarTheme } from '../core/device/status-bar-theme';
 
@@ -71,6 +76,39 @@ describe('start-up, status bar theme and back button policy', () => {
       await start();
       expect(fakes.statusBar.calls).toEqual([]);
       expect(fakes.debugLog.prefixes).toEqual(['Start-up theme not applied:']);
+    });
+  });
+
+  describe('the app’s page shown again from the back/forward cache', () => {
+    beforeAll(loadAllScreens);
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('enters the screen it shows again: the one that handed the tab over goes home', async () => {
+      fakes = configureFakePlatform({
+        names: AS_PHONE_BROWSER,
+        stored: {
+          website_desa: websiteDesaJson('Desa Maju', 'maju.desa.id'),
+          url_state: 'https://maju.desa.id/daftar-berita',
+        },
+        providers: [provideRouter(routes), provideLocationMocks()],
+      });
+      fakes.inAppBrowser.replacesApp = true;
+      const fixture = TestBed.createComponent(App);
+      const settle = async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        fixture.detectChanges();
+      };
+      await TestBed.inject(Router).navigateByUrl('/gotoweb');
+      await settle();
+      expect(fakes.inAppBrowser.opened).toHaveLength(1);
+      expect(url()).toBe('/gotoweb');
+
+      fakes.webView.restoreFromCache();
+      await settle();
+      expect(url()).toBe('/home');
+      expect(history().at(-1)).toBe('replace: /home');
+      expect(fakes.inAppBrowser.opened).toHaveLength(1);
     });
   });
 

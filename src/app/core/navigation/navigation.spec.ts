@@ -46,13 +46,16 @@ describe('routes and navigation', () => {
     expect(await harness.navigateByUrl(path)).toBeInstanceOf(screen);
   });
 
-  it('redirects only the empty path: other unknown paths fail and the screen stays', async () => {
+  it.each([
+    ['an old bookmark', '/beranda'],
+    ['a mistyped screen', '/pilihdesa/x'],
+  ])('%s (%s) leads to the dashboard, replacing the entry', async (_case, path) => {
     await setUp();
-    await harness.navigateByUrl('/');
+    await harness.navigateByUrl('/setting');
+    await navigation.navigateNow(path);
     expect(url()).toBe('/home');
-    await navigation.navigateNow('/nowhere');
-    expect(url()).toBe('/home');
-    expect(fakes.debugLog.prefixes).toEqual(['Navigation failed:']);
+    expect(history().at(-1)).toBe('replace: /home');
+    expect(fakes.debugLog.lines).toEqual([]);
   });
 
   describe('navToPage', () => {

@@ -25,7 +25,10 @@ export class Navigation {
   private readonly relay = inject(RelayRoute);
   private readonly log = inject(DEBUG_LOG);
 
-  /** Navigates at once. A path that matches no route leaves the current screen in place. */
+  /**
+   * Navigates at once; an unknown path leads to the dashboard. A navigation that fails (a
+   * screen whose code cannot load) leaves the current screen in place.
+   */
   async navigateNow(path: string): Promise<void> {
     const fromRoot = path.startsWith('/') ? path : `/${path}`;
     try {

@@ -95,6 +95,33 @@ describe('GotowebPage', () => {
     });
   });
 
+  describe('in a plain browser, whose tab the page takes', () => {
+    it('spends the address before the tab leaves; shown again, the screen goes home', async () => {
+      let visit: () => Promise<GotowebPage>;
+      ({ fakes, visit } = await showScreen('/gotoweb', GotowebPage, {
+        stored: STORED,
+        names: AS_PHONE_BROWSER,
+        enter: false,
+      }));
+      fakes.inAppBrowser.replacesApp = true;
+      const open = fakes.inAppBrowser.open.bind(fakes.inAppBrowser);
+      const storedAtOpen: (string | undefined)[] = [];
+      fakes.inAppBrowser.open = (...args) => {
+        storedAtOpen.push(urlState());
+        return open(...args);
+      };
+
+      await visit();
+      expect(fakes.inAppBrowser.opened.map((ref) => ref.url)).toEqual([START]);
+      expect(storedAtOpen).toEqual([undefined]);
+      expect(url()).toBe('/gotoweb');
+
+      await visit();
+      expect(fakes.inAppBrowser.opened).toHaveLength(1);
+      expect(history().at(-1)).toBe('replace: /home');
+    });
+  });
+
   describe('while the browser is open', () => {
     it('lets pages of the village site load, re-theming the status bar on Android', async () => {
       await enter();

@@ -69,7 +69,7 @@ export class GotowebPage implements OnViewEntry {
     await this.theme.applyOnAndroid();
     const url = await this.preferences.get('url_state');
     if (this.isValidUrl(url)) {
-      this.goToWeb(url);
+      await this.goToWeb(url);
     } else {
       this.preferences.removeWithoutWaiting('url_state');
       await this.navigation.navigateNow('/home');
@@ -81,10 +81,13 @@ export class GotowebPage implements OnViewEntry {
     return isWebUrl(text);
   }
 
-  private goToWeb(url: string): void {
+  private async goToWeb(url: string): Promise<void> {
     // The village read on this entry confines this browser until it closes; without a host
     // name there is no village, and every page goes to the system browser.
     const domain = this.preferences.villageDomain(this.websiteDesa()) ?? '';
+    if (this.inAppBrowser.replacesApp) {
+      await this.spendHandOff();
+    }
     const ref = this.session.track(
       this.inAppBrowser.open(this.relay.page(url), '_blank', GOTOWEB_BROWSER_OPTIONS),
     );
@@ -96,6 +99,15 @@ export class GotowebPage implements OnViewEntry {
     if (!this.isConnected()) {
       ref.close();
     }
+  }
+
+  /**
+   * In a plain browser the page takes the app's tab, and no "exit" ever comes back to remove
+   * the address. It goes now, before the tab leaves: this screen, shown again by Back or typed,
+   * then finds none and goes to the dashboard rather than reopening a page already left.
+   */
+  private async spendHandOff(): Promise<void> {
+    await this.preferences.remove('url_state');
   }
 
   /**

@@ -1,4 +1,4 @@
-import { inject, Injectable, signal } from '@angular/core';
+import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { jsonMember, PreferenceStore } from '../../core/preferences/preference-store';
 import { RemoteData } from '../../core/remote/remote-data';
 import { DEBUG_LOG } from '../../platform/debug-log';
@@ -6,6 +6,18 @@ import { APP_SETTINGS } from '../../core/app-settings';
 
 const HIDE_RECORD = '{"state":1}';
 const SHOW_RECORD = '{"state":0}';
+
+/**
+ * How long the panel waits for the about page before it offers to ask again. The request is
+ * neither cancelled nor timed out: a late reply still shows its text.
+ */
+export const ABOUT_UNANSWERED_MS = 10_000;
+
+/**
+ * What the panel's text area shows: the about text, or why there is none yet. "unanswered" is
+ * a request still open after {@link ABOUT_UNANSWERED_MS}; "failed" one that ended without text.
+ */
+export type ModalContentState = 'loading' | 'unanswered' | 'failed' | 'loaded';
 
 /**
  * The disclaimer panel's state for one screen. Each screen lists it in its own `providers`,
@@ -28,6 +40,17 @@ export class DisclaimerModal {
   readonly urlStringModal = signal(
     `https://${inject(APP_SETTINGS).centralHost}/json-halaman/tentang-tembiru`,
   );
+  /** The newest request for the about page, while there is no text to show. */
+  private readonly request = signal<Exclude<ModalContentState, 'loaded'>>('loading');
+  readonly modalContentState = computed<ModalContentState>(() =>
+    this.responseDataModalText() === '' ? this.request() : 'loaded',
+  );
+  private requests = 0;
+  private unansweredTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.unansweredTimer));
+  }
 
   /**
    * The panel's part of a screen's view-entry: picks the about page address for this platform,
@@ -81,13 +104,38 @@ export class DisclaimerModal {
     this.isShowModal.set(t === 1 ? false : !this.isShowModal());
   }
 
-  /** Never rejects: a failed fetch is logged by `RemoteData` and leaves the panel as it is. */
+  /**
+   * Never rejects: a failed fetch is logged by `RemoteData`. Any reply with text shows it, even
+   * one that arrives after a newer request; a reply without text, or none, leaves the text as it
+   * is, and counts as a failure only for the newest request.
+   */
   async fetchModalContent(url: string): Promise<void> {
+    const request = this.startRequest();
     const content = await this.remote.fetchModalContent(url);
-    if (content === null) {
+    if (content) {
+      this.responseDataModal.set(content.payload);
+    }
+    if (content?.halaman_content) {
+      this.responseDataModalText.set(content.halaman_content);
+    }
+    if (request !== this.requests) {
       return;
     }
-    this.responseDataModalText.set(content.halaman_content ?? '');
-    this.responseDataModal.set(content.payload);
+    clearTimeout(this.unansweredTimer);
+    if (!content?.halaman_content) {
+      this.request.set('failed');
+    }
+  }
+
+  /** The panel's "try again", once a request has failed or gone unanswered. */
+  retryModalContent(): void {
+    void this.fetchModalContent(this.urlStringModal());
+  }
+
+  private startRequest(): number {
+    this.request.set('loading');
+    clearTimeout(this.unansweredTimer);
+    this.unansweredTimer = setTimeout(() => this.request.set('unanswered'), ABOUT_UNANSWERED_MS);
+    return ++this.requests;
   }
 }

@@ -7,12 +7,17 @@ import {
   AS_PHONE_BROWSER,
   FakePlatform,
   FakeReply,
+  FakeServer,
 } from '../../platform/testing';
 import { configureFakePlatform, RELAY, TEST_SETTINGS } from '../../shell/testing';
 import { DisclaimerModal } from './disclaimer-modal';
 import { DisclaimerPanel } from './disclaimer-panel';
 
 const ABOUT = 'https://pusat.test/json-halaman/tentang-tembiru';
+const ABOUT_REPLY: FakeReply = {
+  status: 200,
+  body: '{"data":{"halaman_content":"<p>Syarat</p>"}}',
+};
 
 /** A screen carrying the panel, as the picker and the dashboard do. */
 @Component({
@@ -49,7 +54,7 @@ describe('disclaimer panel', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  const dialog = (root: HTMLElement) => root.querySelector<HTMLElement>('[role="dialog"]');
+  const dialog = (root: HTMLElement) => root.querySelector<HTMLDialogElement>('[role="dialog"]');
   const button = (root: HTMLElement, text: string) =>
     [...root.querySelectorAll<HTMLElement>('button')].find(
       (element) => element.textContent?.trim() === text,
@@ -161,6 +166,101 @@ describe('disclaimer panel', () => {
     });
   });
 
+  describe('while there is no text', () => {
+    const RETRY = 'Periksa koneksi internet Anda, lalu ketuk untuk mencoba lagi';
+    const LOADING = 'Loading ... Sedang memuat, harap tunggu';
+    const FAILED = `Gagal memuat penafian ${RETRY}`;
+
+    /** What the text area says instead of the text, or null when it shows the text. */
+    const note = (root: HTMLElement) =>
+      root.querySelector('.state')?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+    const retryButton = (root: HTMLElement) => root.querySelector<HTMLElement>('button.note');
+
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** Lets `ms` pass, with the work it lets run, then draws. */
+    async function drawnAfter(ms = 0): Promise<HTMLElement> {
+      await vi.advanceTimersByTimeAsync(ms);
+      fixture.detectChanges();
+      return fixture.nativeElement as HTMLElement;
+    }
+
+    /** The screen's entry with the about page answered by `server`; the panel shows. */
+    function enterWith(server: FakeServer): Promise<HTMLElement> {
+      setUp();
+      fakes.webFetch.server = server;
+      modal.enter();
+      return drawnAfter();
+    }
+
+    /** Replies that the test gives out one by one, each when it chooses. */
+    function heldReplies() {
+      const pending: ((reply: FakeReply) => void)[] = [];
+      const server: FakeServer = () => new Promise((resolve) => pending.push(resolve));
+      return { server, answer: (index: number, reply: FakeReply) => pending[index](reply) };
+    }
+
+    it.each<[string, FakeReply]>([
+      ['a 500 with an HTML page', { status: 500, body: '<html><body>Server error</body></html>' }],
+      ['no connection', new Error('offline')],
+      ['malformed JSON', { status: 200, body: '{"data":{"halaman_content":' }],
+      ['a payload without text', { status: 200, body: '{"data":{"id":7}}' }],
+      ['an empty text', { status: 200, body: '{"data":{"halaman_content":""}}' }],
+    ])('after %s says it failed, and both buttons still work', async (_case, reply) => {
+      const root = await enterWith(() => reply);
+      expect(note(root)).toBe(FAILED);
+      expect(retryButton(root)?.textContent).toContain('Gagal memuat penafian');
+      button(root, 'JANGAN TAMPILKAN LAGI')?.click();
+      expect(dialog(await drawnAfter())).toBeNull();
+      expect(fakes.preferences.values.get('hide_modal')).toBe('{"state":1}');
+    });
+
+    it('tapping the failure asks again and shows the text that comes', async () => {
+      const replies: FakeReply[] = [{ status: 500, body: '' }, ABOUT_REPLY];
+      const root = await enterWith(() => replies.shift() ?? new Error('asked too often'));
+      retryButton(root)?.click();
+      await drawnAfter();
+      expect(fakes.webFetch.requests).toEqual([RELAY + ABOUT, RELAY + ABOUT]);
+      expect(note(root)).toBeNull();
+      expect(root.querySelector('.text')?.textContent).toBe('Syarat');
+    });
+
+    it('says it is loading; 10 s without an answer it offers to ask again; a late reply shows', async () => {
+      const { server, answer } = heldReplies();
+      const root = await enterWith(server);
+      expect(note(root)).toBe(LOADING);
+      expect(retryButton(root)).toBeNull();
+      expect(note(await drawnAfter(9_999))).toBe(LOADING);
+      expect(note(await drawnAfter(1))).toBe(`Belum ada jawaban dari server ${RETRY}`);
+      answer(0, ABOUT_REPLY);
+      expect(note(await drawnAfter())).toBeNull();
+      expect(root.querySelector('.text')?.textContent).toBe('Syarat');
+    });
+
+    it('only the newest request’s failure counts; any request’s text shows', async () => {
+      const { server, answer } = heldReplies();
+      const root = await enterWith(server);
+      retryButton(await drawnAfter(10_000))?.click();
+      answer(0, new Error('offline'));
+      expect(note(await drawnAfter())).toBe(LOADING);
+      answer(1, { status: 500, body: '' });
+      expect(note(await drawnAfter())).toBe(FAILED);
+      answer(0, ABOUT_REPLY);
+      retryButton(root)?.click();
+      answer(2, ABOUT_REPLY);
+      expect(note(await drawnAfter())).toBeNull();
+      expect(fakes.webFetch.requests).toHaveLength(3);
+    });
+
+    it('a screen left while waiting leaves no timer behind', async () => {
+      await enterWith(heldReplies().server);
+      fixture.destroy();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
   describe('presentation', () => {
     it('renders nothing while hidden', async () => {
       setUp();
@@ -172,7 +272,7 @@ describe('disclaimer panel', () => {
       await modal.fetchModalContent(ABOUT);
       modal.toggleModal();
       const layer = dialog(await rendered());
-      expect(layer?.getAttribute('aria-modal')).toBe('true');
+      expect(fakes.modalDialog.shown).toEqual([layer]);
       expect(layer?.getAttribute('aria-label')).toBe('Penafian');
       expect(layer?.querySelector('.text')?.innerHTML).toBe('<p>Syarat</p>');
       const actions = layer?.querySelector('.actions');
@@ -254,13 +354,23 @@ describe('disclaimer panel', () => {
       expect(dialog(await rendered())).toBeNull();
     });
 
-    it('"TUTUP" hides the panel without touching the stored choice', async () => {
-      setUp({ hide_modal: '{"state":0}' });
-      modal.toggleModal();
-      button(await rendered(), 'TUTUP')?.click();
-      expect(dialog(await rendered())).toBeNull();
-      expect(fakes.preferences.values.get('hide_modal')).toBe('{"state":0}');
-    });
+    it.each([
+      ['"TUTUP"', (layer: HTMLDialogElement) => button(layer, 'TUTUP')?.click()],
+      // The browser closes a modal dialog on Escape by itself, then reports it.
+      ['Escape', (layer: HTMLDialogElement) => layer.dispatchEvent(new Event('close'))],
+    ])(
+      '%s hides the panel without touching the stored choice, and gives focus back',
+      async (_case, dismiss) => {
+        setUp({ hide_modal: '{"state":0}' });
+        modal.toggleModal();
+        const layer = dialog(await rendered());
+        expect(fakes.modalDialog.shown).toEqual([layer]);
+        dismiss(layer!);
+        expect(dialog(await rendered())).toBeNull();
+        expect(fakes.preferences.values.get('hide_modal')).toBe('{"state":0}');
+        expect(fakes.modalDialog.focusRestored).toBe(1);
+      },
+    );
 
     it('a refused write keeps the panel up and escapes nowhere', async () => {
       setUp();

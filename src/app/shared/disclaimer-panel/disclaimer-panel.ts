@@ -7,14 +7,42 @@ import {
   SecurityContext,
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { cloudOfflineOutline, hourglassOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { runUntilFailure } from '../../core/routine';
-import { DisclaimerModal } from './disclaimer-modal';
+import { maskOf } from '../mask-icon/mask-icon';
+import { DisclaimerModal, ModalContentState } from './disclaimer-modal';
 import { keepSafeLinks } from './safe-links';
+import { ShownModally } from './shown-modally';
+
+interface Note {
+  icon: string;
+  heading: string;
+  line: string;
+}
+
+const RETRY_LINE = 'Periksa koneksi internet Anda, lalu ketuk untuk mencoba lagi';
+
+/** What the text area says while it has no text, worded as the picker's rows are. */
+const NOTES: Record<Exclude<ModalContentState, 'loaded'>, Note> = {
+  loading: {
+    icon: maskOf(hourglassOutline),
+    heading: 'Loading ...',
+    line: 'Sedang memuat, harap tunggu',
+  },
+  unanswered: {
+    icon: maskOf(hourglassOutline),
+    heading: 'Belum ada jawaban dari server',
+    line: RETRY_LINE,
+  },
+  failed: { icon: maskOf(cloudOfflineOutline), heading: 'Gagal memuat penafian', line: RETRY_LINE },
+};
 
 /**
- * The full-screen disclaimer over a screen. It is part of the dashboard, the first screen, so its
+ * The full-screen disclaimer over a screen, as the browser's own modal dialog: focus moves into
+ * it and cannot reach the screen beneath, Escape does what "TUTUP" does, and focus goes back
+ * where it was once the panel has gone. It is part of the dashboard, the first screen, so its
  * buttons are plain ones styled like Ionic's rather than a component that adds to the first
  * download. The about text comes from a server: Angular's sanitiser drops scripts, event
  * attributes and `javascript:` URLs, and `keepSafeLinks` then leaves links only to web pages,
@@ -22,6 +50,7 @@ import { keepSafeLinks } from './safe-links';
  */
 @Component({
   selector: 'app-disclaimer-panel',
+  imports: [ShownModally],
   templateUrl: './disclaimer-panel.html',
   styleUrl: './disclaimer-panel.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -33,6 +62,7 @@ export class DisclaimerPanel {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly document = inject(DOCUMENT);
   private readonly centralHost = inject(APP_SETTINGS).centralHost;
+  protected readonly notes = NOTES;
 
   protected readonly aboutHtml = computed<SafeHtml>(() => {
     const clean = this.sanitizer.sanitize(SecurityContext.HTML, this.modal.responseDataModalText());
@@ -45,7 +75,12 @@ export class DisclaimerPanel {
     runUntilFailure(this.log, () => this.modal.setHideModal());
   }
 
+  /** "TUTUP", and Escape, which closes the dialog itself first. */
   protected close(): void {
     this.modal.toggleModal(1);
+  }
+
+  protected retry(): void {
+    this.modal.retryModalContent();
   }
 }

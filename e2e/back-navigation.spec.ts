@@ -1,0 +1,46 @@
+import type { Page } from '@playwright/test';
+import {
+  expectBackLeavesApp,
+  expectDashboardStays,
+  openBeranda,
+  VILLAGE_CHOSEN,
+  VILLAGE_PAGE,
+  villageDocuments,
+} from './back-navigation';
+import { expect, RELAY, test } from './fixtures';
+
+/** Failed requests of the app's own pages; the village page's own are the relay's concern. */
+function appRequestFailures(page: Page): string[] {
+  const failures: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (!request.frame().url().startsWith(RELAY)) {
+      failures.push(`${request.url()} ${request.failure()?.errorText}`);
+    }
+  });
+  return failures;
+}
+
+test.describe('Back from a village page, the app loaded anew', () => {
+  test.use({ stored: VILLAGE_CHOSEN });
+
+  test('one Back reaches the dashboard, which stays; the next leaves the app', async ({ page }) => {
+    const documents = villageDocuments(page);
+    const failures = appRequestFailures(page);
+    await openBeranda(page);
+
+    await page.goBack();
+    await expectDashboardStays(page);
+    await expectBackLeavesApp(page);
+    expect(documents, 'the village page opened once, never again').toEqual([VILLAGE_PAGE]);
+    expect(failures).toEqual([]);
+  });
+
+  test('the in-app browser screen typed afterwards leads to the dashboard', async ({ page }) => {
+    const documents = villageDocuments(page);
+    await openBeranda(page);
+
+    await page.goto('/gotoweb');
+    await expectDashboardStays(page);
+    expect(documents).toEqual([VILLAGE_PAGE]);
+  });
+});

@@ -1,0 +1,162 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page, Route } from '@playwright/test';
+import { DISCLAIMER_HIDDEN, expect, SUKAMAJU, test } from './fixtures';
+
+/** The about page, called directly on a phone and through the relay on a desktop. */
+const ABOUT_PAGE = /\/json-halaman\/tentang-tembiru$/;
+
+const RETRY = 'Periksa koneksi internet Anda, lalu ketuk untuk mencoba lagi';
+
+const panel = (page: Page) => page.getByRole('dialog', { name: 'Penafian' });
+const button = (page: Page, name: string | RegExp) => panel(page).getByRole('button', { name });
+
+/** The sample's about text, once it is shown. */
+async function expectAboutText(page: Page): Promise<void> {
+  await expect(panel(page)).toContainText('Tentang Aplikasi Desaku');
+}
+
+/** Whether `locator` lies wholly inside the window, as drawn now. */
+async function inWindow(page: Page, locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  return !!box && box.y >= 0 && box.x >= 0 && box.y + box.height <= height && box.x <= width;
+}
+
+/**
+ * The about page answered by `fault` for its first `times` requests; later ones go on to the
+ * sample (the relay on a desktop, the fixtures' answer on a phone).
+ */
+async function failAboutPage(
+  page: Page,
+  times: number,
+  fault: (route: Route) => Promise<void> | void,
+): Promise<void> {
+  let failed = 0;
+  await page.route(ABOUT_PAGE, async (route) => {
+    if (failed++ < times) {
+      await fault(route);
+    } else {
+      await route.fallback();
+    }
+  });
+}
+
+test.describe('disclaimer panel', () => {
+  test.describe('on the dashboard of a chosen village', () => {
+    test.use({ stored: { website_desa: SUKAMAJU } });
+
+    test('a 500 says the text could not be loaded; trying again loads it', async ({ page }) => {
+      await failAboutPage(page, 1, (route) =>
+        route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Server error</h1>' }),
+      );
+      await page.goto('/home');
+      const retry = button(page, /Gagal memuat penafian/);
+      await expect(retry).toHaveAccessibleName(`Gagal memuat penafian ${RETRY}`);
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      expect(violations.filter((violation) => violation.impact === 'serious')).toEqual([]);
+
+      await retry.click();
+      await expectAboutText(page);
+      await expect(retry).toHaveCount(0);
+      await button(page, 'TUTUP').click();
+      await expect(panel(page)).toHaveCount(0);
+      await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
+    });
+
+    test('with no answer it says it is loading, after 10 s offers to ask again, and the retry loads the text', async ({
+      page,
+    }) => {
+      await page.clock.install();
+      // Held, never answered: the request stays open as long as the page does.
+      await failAboutPage(page, 1, () => undefined);
+      await page.goto('/home');
+      await expect(panel(page)).toContainText('Loading ... Sedang memuat, harap tunggu');
+      await expect(panel(page).getByRole('button', { name: /jawaban/ })).toHaveCount(0);
+
+      await page.clock.fastForward(10_000);
+      const retry = button(page, /Belum ada jawaban dari server/);
+      await expect(retry).toHaveAccessibleName(`Belum ada jawaban dari server ${RETRY}`);
+      await retry.click();
+      await expectAboutText(page);
+    });
+
+    test('both buttons still work while the text cannot be loaded', async ({
+      page,
+      readStored,
+    }) => {
+      await failAboutPage(page, Infinity, (route) => route.abort('connectionrefused'));
+      await page.goto('/home');
+      await expect(button(page, /Gagal memuat penafian/)).toBeVisible();
+      await button(page, 'JANGAN TAMPILKAN LAGI').click();
+      await expect(panel(page)).toHaveCount(0);
+      expect(await readStored('hide_modal')).toBe('{"state":1}');
+      await page.reload();
+      await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
+      await expect(panel(page)).toHaveCount(0);
+    });
+
+    for (const size of [{ width: 360, height: 640 }, null]) {
+      const screen = size ? `a ${size.width}×${size.height}` : 'the project’s own';
+      test(`on ${screen} screen both buttons are in view and only the text scrolls`, async ({
+        page,
+      }) => {
+        if (size) {
+          await page.setViewportSize(size);
+        }
+        await page.goto('/home');
+        await expectAboutText(page);
+        for (const name of ['JANGAN TAMPILKAN LAGI', 'TUTUP']) {
+          expect(await inWindow(page, button(page, name)), `"${name}" in view`).toBe(true);
+        }
+        if (size) {
+          // The sample's text is longer than a small phone's panel: it scrolls in its own area.
+          const text = panel(page).locator('.text');
+          await text.evaluate((area) => area.scrollBy(0, area.scrollHeight));
+          expect(await text.evaluate((area) => area.scrollTop)).toBeGreaterThan(0);
+          expect(await inWindow(page, button(page, 'TUTUP')), '"TUTUP" stays put').toBe(true);
+        }
+        expect(
+          await panel(page).evaluate((layer) => layer.scrollHeight <= layer.clientHeight),
+          'the panel itself needs no scrolling',
+        ).toBe(true);
+      });
+    }
+  });
+
+  test.describe('opened from its tile', () => {
+    test.use({ stored: { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN } });
+
+    test('takes the focus, keeps it, and on Escape gives it back to the tile', async ({
+      page,
+      readStored,
+    }) => {
+      await page.goto('/home');
+      const tile = page.getByRole('button', { name: 'Penafian /Disclaimer' });
+      await tile.focus();
+      await page.keyboard.press('Enter');
+      await expectAboutText(page);
+      const insidePanel = () =>
+        page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+      expect(await insidePanel(), 'focus moved into the panel').toBe(true);
+
+      // Tab walks the panel and, past its end, the browser's own controls (the page's body
+      // here): never the dashboard beneath.
+      const outside: string[] = [];
+      for (let press = 0; press < 8; press++) {
+        await page.keyboard.press('Tab');
+        const focused = await page.evaluate(() => document.activeElement?.tagName ?? 'none');
+        if (focused !== 'BODY' && !(await insidePanel())) {
+          outside.push(focused);
+        }
+      }
+      expect(outside, 'focus stayed in the panel').toEqual([]);
+
+      await page.keyboard.press('Escape');
+      await expect(panel(page)).toHaveCount(0);
+      await expect(tile).toBeFocused();
+      expect(await readStored('hide_modal'), 'Escape, like "TUTUP", keeps the choice').toBe(
+        '{"state":0}',
+      );
+    });
+  });
+});

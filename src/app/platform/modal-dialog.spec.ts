@@ -1,0 +1,43 @@
+import { BrowserModalDialog } from './modal-dialog';
+
+describe('BrowserModalDialog', () => {
+  /** jsdom has no modal dialogs: one that records being shown, as the panel draws it. */
+  function dialogInPage(): HTMLDialogElement {
+    const dialog = document.createElement('dialog');
+    dialog.tabIndex = -1;
+    dialog.append(document.createElement('button'));
+    Object.assign(dialog, { showModal: vi.fn() });
+    document.body.append(dialog);
+    return dialog;
+  }
+
+  function focusedTile(): HTMLButtonElement {
+    const tile = document.createElement('button');
+    document.body.append(tile);
+    tile.focus();
+    return tile;
+  }
+
+  afterEach(() => document.body.replaceChildren());
+
+  it('shows the dialog modally, focused itself, and once gone gives focus back where it was', () => {
+    const tile = focusedTile();
+    const dialog = dialogInPage();
+    const shown = new BrowserModalDialog().show(dialog);
+    expect(dialog.showModal).toHaveBeenCalledOnce();
+    expect(document.activeElement).toBe(dialog);
+    dialog.remove();
+    shown.restoreFocus();
+    expect(document.activeElement).toBe(tile);
+  });
+
+  it('gives nothing back to an element that has left the page meanwhile', () => {
+    const tile = focusedTile();
+    const dialog = dialogInPage();
+    const shown = new BrowserModalDialog().show(dialog);
+    tile.remove();
+    dialog.remove();
+    shown.restoreFocus();
+    expect(document.activeElement).toBe(document.body);
+  });
+});
