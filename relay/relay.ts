@@ -600,7 +600,8 @@ async function fetchRegistryList(relay: Relay, central: URL): Promise<unknown> {
   const whole: Relay = { ...relay, maxBodyBytes: REGISTRY_MAX_BYTES };
   const request = {
     method: 'GET' as const,
-    headers: { accept: 'application/json' },
+    // Says who asks, for the registry's own logs; no client's header goes into this request.
+    headers: { accept: 'application/json', 'user-agent': 'Desaku-relay' },
     clientGone: new AbortController().signal,
   };
   const exchange = newExchange(whole, request, centralOnly(central.hostname));
