@@ -11,15 +11,25 @@ const APP_ORIGIN = `https://${PUBLIC_HOST}`;
 const AS_THE_APP = { host: PUBLIC_HOST };
 const NOT_LISTED = /is neither the central host nor a village the registry lists/;
 
+interface UpstreamState {
+  registryDown: boolean;
+  /** Replies to /tunggu, waiting to be sent. */
+  held: (() => void)[];
+  /** How often the relay itself fetched the registry list. */
+  listFetches: number;
+}
+
 /**
  * One TLS server stands in for the central registry (pusat.example) and the village sites under
- * desa.example; it records every request by host and path, and holds /tunggu until told.
+ * desa.example. It records by host and path every request relayed for a client, and counts the
+ * relay's own fetches of the registry list apart, which name the relay as their user agent.
  */
-function upstreamHandler(seen: string[], state: { registryDown: boolean; held: (() => void)[] }) {
+function upstreamHandler(seen: string[], state: UpstreamState) {
   return (req: IncomingMessage, res: ServerResponse) => {
     const host = (req.headers.host ?? '').replace(/:\d+$/, '');
     const path = (req.url ?? '').split('?')[0];
-    seen.push(`${host}${path}`);
+    if (req.headers['user-agent'] === 'Desaku-relay') state.listFetches += 1;
+    else seen.push(`${host}${path}`);
     const json = { 'content-type': 'application/json' };
     if (host === 'pusat.example' && path === '/mobile-registered-desa') {
       if (state.registryDown) return void res.writeHead(500).end('<h1>error</h1>');
@@ -48,7 +58,7 @@ function upstreamHandler(seen: string[], state: { registryDown: boolean; held: (
 describe('relay in hosted mode', () => {
   const seen: string[] = [];
   const lookups: string[] = [];
-  const state = { registryDown: false, held: [] as (() => void)[] };
+  const state: UpstreamState = { registryDown: false, held: [], listFetches: 0 };
   const relays: Server[] = [];
   let upstream: ReturnType<typeof createHttpsServer>;
   let port: number;
@@ -129,8 +139,8 @@ describe('relay in hosted mode', () => {
         const host = new URL(target).hostname;
         if (status === 403) assertRefusal(reply, 403, NOT_LISTED);
         else assert.equal(reply.status, status, reply.body);
-        const reached = seen.slice(before).filter((request) => request.startsWith(host));
-        assert.equal(reached.length, status === 403 ? 0 : 1);
+        const reached = seen.slice(before);
+        assert.deepEqual(reached, status === 403 ? [] : [`${host}${new URL(target).pathname}`]);
       });
     }
 
@@ -159,6 +169,7 @@ describe('relay in hosted mode', () => {
 
     it('answers 502 while the registry cannot be asked, and asks it again on the next check', async () => {
       const fresh = await startRelay();
+      const fetchesBefore = state.listFetches;
       state.registryDown = true;
       try {
         const reply = await send(fresh, relayed('https://maju.desa.example/data'), {
@@ -168,10 +179,13 @@ describe('relay in hosted mode', () => {
       } finally {
         state.registryDown = false;
       }
-      const again = await send(fresh, relayed('https://maju.desa.example/data'), {
-        headers: AS_THE_APP,
-      });
-      assert.equal(again.status, 200, again.body);
+      for (let count = 0; count < 2; count++) {
+        const again = await send(fresh, relayed('https://maju.desa.example/data'), {
+          headers: AS_THE_APP,
+        });
+        assert.equal(again.status, 200, again.body);
+      }
+      assert.equal(state.listFetches - fetchesBefore, 2, 'one failed fetch, one kept');
     });
   });
 
