@@ -6,11 +6,14 @@ import { assertAppCallsRelayPort, RELAY_PORT } from './scripts/ports';
  * Two browsers: a desktop one, which reaches the sample registry through the real relay, and an
  * emulated Android phone, which calls the central server directly (answered from the sample
  * registry by the fixtures). `*.desktop.spec.ts` and `*.phone.spec.ts` run on one of them only.
+ * `hosted.*.spec.ts` visit the hosted build instead, served with its relay by `npm run serve`.
  */
 
 /** Ports of their own, so the tests can run while `npm start` serves the app. */
 export const APP_PORT = 4310;
 export const APP_ORIGIN = `http://localhost:${APP_PORT}`;
+export const HOSTED_PORT = 4320;
+export const HOSTED_ORIGIN = `http://localhost:${HOSTED_PORT}`;
 
 const executablePath = findChromium();
 assertAppCallsRelayPort();
@@ -56,6 +59,15 @@ export default defineConfig({
       port: RELAY_PORT,
       reuseExistingServer: false,
       timeout: 30_000,
+    },
+    {
+      command: 'npm run build:hosted && npm run serve',
+      env: { RELAY_PORT: String(HOSTED_PORT), RELAY_ORIGINS: HOSTED_ORIGIN },
+      url: `http://127.0.0.1:${HOSTED_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
     },
   ],
 });

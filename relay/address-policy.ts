@@ -47,6 +47,24 @@ export function isPublicUnicastAddress(address: string): boolean {
   );
 }
 
+/**
+ * The network one client stands for, as a key for per-client limits: an IPv4 address itself, an
+ * IPv4-mapped one as its IPv4, an IPv6 one as its /64, the block one subscriber is given and can
+ * draw any number of addresses from. Anything else is returned as it is.
+ */
+export function clientNetwork(address: string): string {
+  if (!isIPv6(address)) return address;
+  const value = ipv6ToBigInt(address);
+  if (contains(IPV4_MAPPED, value)) {
+    const v4 = Number(value & 0xffffffffn);
+    return [24, 16, 8, 0].map((shift) => (v4 >>> shift) & 0xff).join('.');
+  }
+  return `${(value >> 64n)
+    .toString(16)
+    .padStart(16, '0')
+    .replace(/(.{4})(?!$)/g, '$1:')}::/64`;
+}
+
 function isPublicIpv4(value: bigint): boolean {
   return !REFUSED_IPV4.some((range) => contains(range, value));
 }

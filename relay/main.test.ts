@@ -1,37 +1,20 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { get } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { firstLine, runToExit as runCommandToExit, startCommand } from './test-command.ts';
 
 const MAIN = join(import.meta.dirname, 'main.ts');
+const DEFAULTS = { RELAY_PORT: '0', RELAY_ORIGINS: 'http://localhost:4200' };
 
-function startMain(env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, RELAY_PORT: '0', RELAY_ORIGINS: 'http://localhost:4200', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+function startMain(env: Record<string, string>) {
+  return startCommand(['--import', 'tsx', MAIN], { ...DEFAULTS, ...env });
 }
 
-/** Keeps the stream flowing after the first line, so later log lines never meet a closed pipe. */
-function firstLine(stream: NodeJS.ReadableStream): Promise<string> {
-  let text = '';
-  return new Promise((resolve) => {
-    stream.on('data', (chunk: Buffer) => {
-      text += String(chunk);
-      if (text.includes('\n')) resolve(text.split('\n')[0] ?? '');
-    });
-  });
-}
-
-async function runToExit(env: Record<string, string>): Promise<{ code: number; stderr: string }> {
-  const child = startMain(env);
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += String(chunk)));
-  const [code] = (await once(child, 'exit')) as [number];
-  return { code, stderr };
+function runToExit(env: Record<string, string>) {
+  return runCommandToExit(['--import', 'tsx', MAIN], { ...DEFAULTS, ...env });
 }
 
 function fetchStatus(url: string): Promise<number> {

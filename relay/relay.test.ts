@@ -20,16 +20,11 @@ import {
   type RelayOptions,
 } from './relay.ts';
 import { makeCertificate } from './test-certificate.ts';
+import { assertRefusal, portOf, send, type Reply } from './test-http.ts';
 
 const APP_ORIGIN = 'http://localhost:4200';
 const TIMEOUT_MS = 1000;
 const MAX_BODY_BYTES = 64 * 1024;
-
-interface Reply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
 
 interface Echo {
   method: string;
@@ -168,35 +163,7 @@ function firstAnswerThen(first: string, later: string): () => string[] {
   return () => [calls++ === 0 ? first : later];
 }
 
-function send(
-  server: Server,
-  path: string,
-  options: { method?: string; headers?: Record<string, string> } = {},
-): Promise<Reply> {
-  const { port } = server.address() as AddressInfo;
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, path, agent: false, ...options }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('error', reject);
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString(),
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
 const SAMPLE_TARGET = '/https://pusat.desaku.test/json-halaman/tentang-tembiru';
-
-function portOf(server: Server): number {
-  return (server.address() as AddressInfo).port;
-}
 
 function statusLine(rawReply: string): string {
   return rawReply.split('\r\n', 1)[0] ?? '';
@@ -244,13 +211,6 @@ function dripUntilCut(
     });
     socket.write(opening);
   });
-}
-
-function assertRefusal(reply: Reply, status: number, reason: RegExp): void {
-  assert.equal(reply.status, status, reply.body);
-  assert.match(String(reply.headers['content-type']), /^text\/plain/);
-  assert.match(reply.body, /^[^\n]+\n$/);
-  assert.match(reply.body, reason);
 }
 
 describe('relay', () => {

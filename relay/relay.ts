@@ -5,6 +5,7 @@ import {
   type IncomingHttpHeaders,
   type IncomingMessage,
   type OutgoingHttpHeaders,
+  type RequestListener,
   type Server,
   type ServerResponse,
 } from 'node:http';
@@ -15,6 +16,16 @@ import { pipeline } from 'node:stream/promises';
 import { createSecureContext, rootCertificates } from 'node:tls';
 import { answerSampleRequest, isSampleHost, type SampleReply } from '../sample/serve.ts';
 import { isPublicUnicastAddress, type AddressPolicy } from './address-policy.ts';
+import { ClientLimits, clientOf, type ClientLimitSettings } from './client-limits.ts';
+import { RegistryListing } from './registry-listing.ts';
+import {
+  centralOnly,
+  hostedRules,
+  localRules,
+  LOOPBACK_ADDRESS,
+  type Refusal,
+  type RelayRules,
+} from './rules.ts';
 
 /** Resolves a host name to every address it has, like dns.lookup with all: true. */
 export type HostLookup = (hostname: string) => Promise<readonly LookupAddress[]>;
@@ -38,6 +49,25 @@ export interface RelayOptions {
   upstreamPool?: UpstreamPool;
   /** Receives one line per request: method, status, target without its query, duration. */
   log?: (line: string) => void;
+  /** Hosted mode; without it the relay is the local one, for `npm start`. */
+  hosted?: HostedOptions;
+  /** Defaults to Date.now; tests move the clock of the per-client limits and the registry list. */
+  now?: () => number;
+}
+
+/** The relay on the app's own public origin; see RelayRules for what differs from local. */
+export interface HostedOptions {
+  /** Host header values the relay answers to, as browsers send them: e.g. desaku.example. */
+  publicHosts: readonly string[];
+  /** The path the relay answers under, ending in "/"; the hosted build's relay prefix. */
+  mountPath: string;
+  /** Host of the central server, as the app's build names it; tests add a port. */
+  centralHost: string;
+  limits: ClientLimitSettings;
+  /** How many reverse proxies in front of the relay append to X-Forwarded-For; 0 ignores it. */
+  trustedProxies: number;
+  /** Answers every request outside `mountPath`: the app's own files. */
+  otherRequests?: RequestListener;
 }
 
 /** How long the relay waits for a client; a client that sends slowly holds a connection. */
@@ -74,9 +104,19 @@ export const DEFAULT_MAX_CONNECTIONS = 100;
 export const DEFAULT_UPSTREAM_POOL: UpstreamPool = { idleMs: 4_000, maxIdleSockets: 16 };
 /** As many as browsers follow for one request is far more than a village site needs. */
 export const MAX_REDIRECTS = 5;
-export const LOOPBACK_ADDRESS = '127.0.0.1';
+export { LOOPBACK_ADDRESS };
 
 const HTTPS_PORT = 443;
+/** The registry's search, to which the empty text answers with every village it lists. */
+const REGISTRY_SEARCH = '/mobile-registered-desa?desa=';
+/** The whole registry in one reply is far longer than a village's; this holds a country's. */
+const REGISTRY_MAX_BYTES = 32 * 1024 * 1024;
+/**
+ * Relayed replies carry nothing of the client (no cookie or credential goes upstream), so a shared
+ * cache may keep them as upstream allows. When upstream says nothing, a CDN or reverse proxy in
+ * front of a hosted relay may keep a reply for a minute, and browsers check it again each time.
+ */
+const SHARED_CACHE_MINUTE = 'public, max-age=0, s-maxage=60';
 
 const FORWARDED_REQUEST_HEADERS = [
   'accept',
@@ -116,17 +156,13 @@ const PAGE_POLICY =
 
 const NO_SNIFF = { 'x-content-type-options': 'nosniff' };
 
-/**
- * What a document on the relay's own origin may ask for: to follow a link or send a GET form, and
- * to load pictures and styles. Only the sample pages live there; should one ever run a script, it
- * still could not read a relayed reply.
- */
-const SAME_ORIGIN_REQUESTS: readonly { mode: string; dest: ReadonlySet<string> }[] = [
-  { mode: 'navigate', dest: new Set(['document']) },
-  { mode: 'no-cors', dest: new Set(['image', 'style']) },
-];
-
 interface Relay {
+  rules: RelayRules;
+  /** The path the relay answers under: "/" locally. */
+  mountPath: string;
+  /** Hosted only; the local relay has one user. */
+  limits: ClientLimits | null;
+  trustedProxies: number;
   origins: ReadonlySet<string>;
   lookup: LookupFunction;
   isAllowedAddress: AddressPolicy;
@@ -172,18 +208,21 @@ class AddressRefusedError extends Error {
 }
 
 class BodyTooLargeError extends Error {
-  constructor(readonly limit: number) {
+  constructor(limit: number) {
     super(`upstream body is larger than ${limit} bytes`);
   }
 }
 
 class UpstreamTimeoutError extends Error {
-  constructor(readonly timeoutMs: number) {
+  constructor(timeoutMs: number) {
     super(`upstream did not answer within ${timeoutMs} ms`);
   }
 }
 
-/** A relay for pages on the allowed origins; call listenOnLoopback to start it. */
+/**
+ * A relay for pages on the allowed origins; start it with listenOnLoopback, or in hosted mode
+ * with listenOn the address it is to be reached at.
+ */
 export function createRelay(options: RelayOptions): Server {
   const isAllowedAddress = options.isAllowedAddress ?? isPublicUnicastAddress;
   const agent = new UpstreamAgent(options.upstreamPool ?? DEFAULT_UPSTREAM_POOL, {
@@ -192,7 +231,14 @@ export function createRelay(options: RelayOptions): Server {
       secureContext: createSecureContext({ ca: [...rootCertificates, options.extraCa] }),
     }),
   });
+  const { hosted } = options;
+  const now = options.now ?? Date.now;
   const relay: Relay = {
+    rules:
+      hosted === undefined ? localRules() : hostedRulesFor(hosted, () => relay, now, options.log),
+    mountPath: hosted?.mountPath ?? '/',
+    limits: hosted === undefined ? null : new ClientLimits(hosted.limits, undefined, now),
+    trustedProxies: hosted?.trustedProxies ?? 0,
     origins: new Set(options.allowedOrigins.map(normalizeOrigin)),
     lookup: checkedLookup(options.lookup ?? resolveAll, isAllowedAddress),
     isAllowedAddress,
@@ -211,7 +257,11 @@ export function createRelay(options: RelayOptions): Server {
       // Node looks for overdue clients only this often, so it bounds how late one is cut off.
       connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 4),
     },
-    (req, res) => void handle(relay, req, res),
+    (req, res) => {
+      const other = hosted?.otherRequests;
+      if (other !== undefined && !(req.url ?? '').startsWith(relay.mountPath)) other(req, res);
+      else void handle(relay, req, res);
+    },
   );
   server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   server.on('connect', refuseTunnel);
@@ -226,11 +276,11 @@ export function createRelay(options: RelayOptions): Server {
  * idle connection to another host timed out.
  */
 class UpstreamAgent extends Agent {
-  constructor(
-    private readonly pool: UpstreamPool,
-    options: AgentOptions,
-  ) {
+  private readonly pool: UpstreamPool;
+
+  constructor(pool: UpstreamPool, options: AgentOptions) {
     super({ ...options, keepAlive: true, timeout: pool.idleMs });
+    this.pool = pool;
   }
 
   override keepSocketAlive(socket: Duplex): boolean {
@@ -240,18 +290,42 @@ class UpstreamAgent extends Agent {
   }
 }
 
-/** The relay must never be reachable from other machines, so loopback is the only address. */
+/** The local relay must never be reachable from other machines, so loopback is its only address. */
 export function listenOnLoopback(server: Server, port: number): Promise<number> {
+  return listenOn(server, port, LOOPBACK_ADDRESS);
+}
+
+/** Resolves with the port listened on, which differs from `port` only when that is 0. */
+export function listenOn(server: Server, port: number, address: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, LOOPBACK_ADDRESS, () => {
+    server.listen(port, address, () => {
       server.off('error', reject);
       resolve((server.address() as AddressInfo).port);
     });
   });
 }
 
-function normalizeOrigin(text: string): string {
+/**
+ * The hosted rules check destinations against a registry list that the relay itself fetches,
+ * under the same rules as any request: hence the relay, looked up once it exists.
+ */
+function hostedRulesFor(
+  hosted: HostedOptions,
+  relayOf: () => Relay,
+  now: () => number,
+  log: ((line: string) => void) | undefined,
+): RelayRules {
+  const central = new URL(`https://${hosted.centralHost}/`);
+  const listing = new RegistryListing({
+    fetchRegistry: () => fetchRegistryList(relayOf(), central),
+    now,
+    log,
+  });
+  return hostedRules({ ...hosted, centralHost: central.hostname, listing });
+}
+
+export function normalizeOrigin(text: string): string {
   const origin = URL.canParse(text) ? new URL(text).origin : 'null';
   if (origin === 'null') throw new Error(`not a web origin: ${text}`);
   return origin;
@@ -307,7 +381,9 @@ async function handle(relay: Relay, req: IncomingMessage, res: ServerResponse): 
   }));
   const elapsed = Math.round(performance.now() - started);
   const problem = outcome.problem === undefined ? '' : ` (${outcome.problem})`;
-  relay.log?.(`${req.method} ${outcome.status} ${describeTarget(req.url)} ${elapsed} ms${problem}`);
+  relay.log?.(
+    `${req.method} ${outcome.status} ${describeTarget(req.url, relay.mountPath)} ${elapsed} ms${problem}`,
+  );
 }
 
 async function serve(relay: Relay, req: IncomingMessage, res: ServerResponse): Promise<Outcome> {
@@ -315,7 +391,7 @@ async function serve(relay: Relay, req: IncomingMessage, res: ServerResponse): P
   res.once('close', () => {
     if (!res.writableFinished) clientGone.abort();
   });
-  const reply = await answer(relay, req, clientGone.signal);
+  const reply = await answer(relay, req, res, clientGone.signal);
   if (res.destroyed) return { status: reply.status, problem: 'client went away' };
   const broken = await writeReply(res, reply, corsOrigin(relay, req.headers.origin));
   return broken === null
@@ -346,21 +422,27 @@ function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * The rules in the order a request meets them: who asks (Host, fetch metadata, Origin), how much
+ * (per-client limits, hosted only), what (method, target, port) and where to (the destination);
+ * the address connected to is checked inside the connection attempt, and each redirect again.
+ */
 async function answer(
   relay: Relay,
   req: IncomingMessage,
+  res: ServerResponse,
   clientGone: AbortSignal,
 ): Promise<RelayReply> {
-  const relayOrigin = loopbackOrigin(req);
-  if (relayOrigin === null) {
-    return plainReply(403, 'host not allowed: the relay answers only as localhost or 127.0.0.1');
-  }
-  const refusal = fetchMetadataRefusal(req.headers);
+  const relayBase = relay.rules.relayBase(req);
+  if (relayBase === null) return plainReply(403, relay.rules.hostRefusal);
+  const refusal = relay.rules.fetchMetadataRefusal(req.headers);
   if (refusal !== null) return plainReply(403, refusal);
   const { origin } = req.headers;
   if (origin !== undefined && !relay.origins.has(origin)) {
     return plainReply(403, 'origin not allowed');
   }
+  const waitS = admitClient(relay, req, res);
+  if (waitS !== null) return tooManyRequestsReply(waitS);
   const { method } = req;
   if (method === 'OPTIONS') return preflightReply(origin);
   if (method !== 'GET' && method !== 'HEAD') {
@@ -368,53 +450,41 @@ async function answer(
       allow: `${RELAYED_METHODS}, OPTIONS`,
     });
   }
-  const target = parseTarget(req.url ?? '');
+  const target = parseTarget(req.url ?? '', relay.mountPath);
   if ('reason' in target) return plainReply(400, target.reason);
   if (!relay.isAllowedPort(target.port)) return plainReply(403, `refused: ${portRefusal(target)}`);
-  const sample = answerSampleRequest(target.url, {
-    rewriteAssetUrl: (assetUrl) => `${relayOrigin}/${assetUrl}`,
-    // Sample pages link back to the app; the first configured origin is the app's own.
-    appOrigin: [...relay.origins][0],
-  });
-  if (sample) return sampleReply(sample);
-  return forward(relay, target, method, req.headers, clientGone);
-}
-
-/**
- * Fetch metadata says who asks. Other sites never may: through a visitor's browser they would
- * have the relay fetch for them. A document on the relay's own origin is a sample page and may
- * ask only for what SAME_ORIGIN_REQUESTS lists. The app asks from its own port (same-site) and is
- * judged by its Origin; an address typed in (none) and clients that send no metadata meet the
- * other rules alone.
- */
-function fetchMetadataRefusal(headers: IncomingHttpHeaders): string | null {
-  const site = headers['sec-fetch-site'];
-  if (site === 'cross-site') return 'cross-site request refused: only the app may use the relay';
-  if (site !== 'same-origin') return null;
-  const mode = headers['sec-fetch-mode'];
-  const dest = headers['sec-fetch-dest'] ?? '';
-  return SAME_ORIGIN_REQUESTS.some((allowed) => allowed.mode === mode && allowed.dest.has(dest))
-    ? null
-    : 'same-origin request refused: a relayed page may only follow links and load pictures and styles';
-}
-
-/**
- * The Host check stops a page on another name that was re-pointed at 127.0.0.1 from using us.
- * Only the exact host the app calls passes: user info, another port or a second Host header
- * would let a name that is not ours, or a proxy's view of the request, slip past it.
- */
-function loopbackOrigin(req: IncomingMessage): string | null {
-  const { host } = req.headers;
-  const port = req.socket.localPort;
-  if (host === undefined || headerCount(req.rawHeaders, 'host') !== 1) return null;
-  return host === `localhost:${port}` || host === `${LOOPBACK_ADDRESS}:${port}`
-    ? `http://${host}`
+  const destination = await relay.rules.destinationRefusal(target.url.hostname);
+  if (destination !== null) {
+    const prefix = destination.status === 403 ? 'refused: ' : '';
+    return plainReply(destination.status, `${prefix}${destination.reason}`);
+  }
+  const sample = relay.rules.servesSample
+    ? answerSampleRequest(target.url, {
+        rewriteAssetUrl: (assetUrl) => `${relayBase}${assetUrl}`,
+        // Sample pages link back to the app; the first configured origin is the app's own.
+        appOrigin: [...relay.origins][0],
+      })
     : null;
+  if (sample) return sampleReply(sample);
+  const exchange = newExchange(relay, { method, headers: req.headers, clientGone });
+  return forward(relay, target, exchange);
 }
 
-/** Node keeps only the first of doubled headers it knows, so only the raw list shows them. */
-function headerCount(rawHeaders: readonly string[], name: string): number {
-  return rawHeaders.filter((text, index) => index % 2 === 0 && text.toLowerCase() === name).length;
+/**
+ * Takes one of the client's slots until its reply has gone out or broken off; returns how many
+ * seconds it must wait instead, or null when it need not.
+ */
+function admitClient(relay: Relay, req: IncomingMessage, res: ServerResponse): number | null {
+  if (relay.limits === null) return null;
+  const client = clientOf(
+    req.socket.remoteAddress,
+    req.headers['x-forwarded-for'],
+    relay.trustedProxies,
+  );
+  const admission = relay.limits.admit(client);
+  if ('retryAfterS' in admission) return admission.retryAfterS;
+  res.once('close', admission.release);
+  return null;
 }
 
 function corsOrigin(relay: Relay, origin: string | undefined): string | undefined {
@@ -436,11 +506,11 @@ function preflightReply(origin: string | undefined): RelayReply {
   };
 }
 
-function parseTarget(requestUrl: string): Target | { reason: string } {
-  const text = requestUrl.startsWith('/') ? requestUrl.slice(1) : '';
+function parseTarget(requestUrl: string, mountPath: string): Target | { reason: string } {
+  const text = requestUrl.startsWith(mountPath) ? requestUrl.slice(mountPath.length) : '';
   if (!URL.canParse(text)) {
     return {
-      reason: 'bad target: expected the full URL after the slash, as in /https://host/path',
+      reason: `bad target: expected the full URL after the slash, as in ${mountPath}https://host/path`,
     };
   }
   return checkedTarget(new URL(text), rawQuery(text));
@@ -494,21 +564,62 @@ interface Exchange {
   stop: AbortSignal;
   /** Every address requested so far, so a redirect back to one of them is a loop. */
   requested: Set<string>;
+  /** Where a redirect may lead besides the rules every hop meets. */
+  destinationRefusal: (hostname: string) => Promise<Refusal | null>;
 }
 
-async function forward(
+/** The deadline starts now, so it covers the whole exchange. */
+function newExchange(
   relay: Relay,
-  target: Target,
-  method: 'GET' | 'HEAD',
-  headers: IncomingHttpHeaders,
-  clientGone: AbortSignal,
-): Promise<RelayReply> {
+  request: { method: 'GET' | 'HEAD'; headers: IncomingHttpHeaders; clientGone: AbortSignal },
+  destinationRefusal = relay.rules.destinationRefusal,
+): Exchange {
+  const { method, headers, clientGone } = request;
   const deadline = AbortSignal.timeout(relay.timeoutMs);
   const stop = AbortSignal.any([clientGone, deadline]);
-  const exchange: Exchange = { method, headers, deadline, stop, requested: new Set() };
+  return { method, headers, deadline, stop, requested: new Set(), destinationRefusal };
+}
+
+async function forward(relay: Relay, target: Target, exchange: Exchange): Promise<RelayReply> {
   let next: Target | RelayReply = target;
   while ('url' in next) next = await requestHop(relay, next, exchange);
   return next;
+}
+
+/**
+ * The registry's reply to a search for the empty text, parsed. The relay asks for it under the
+ * rules of any request (https, port 443, the address checked at connect time, the caps), and
+ * follows redirects only within the central host; the sample's registry answers for itself.
+ */
+async function fetchRegistryList(relay: Relay, central: URL): Promise<unknown> {
+  const url = new URL(REGISTRY_SEARCH, central);
+  if (relay.rules.servesSample) return JSON.parse(String(answerSampleRequest(url)?.body));
+  const target = checkedTarget(url, url.search);
+  if ('reason' in target) throw new Error(target.reason);
+  if (!relay.isAllowedPort(target.port)) throw new Error(portRefusal(target));
+  const whole: Relay = { ...relay, maxBodyBytes: REGISTRY_MAX_BYTES };
+  const request = {
+    method: 'GET' as const,
+    // Says who asks, for the registry's own logs; no client's header goes into this request.
+    headers: { accept: 'application/json', 'user-agent': 'Desaku-relay' },
+    clientGone: new AbortController().signal,
+  };
+  const exchange = newExchange(whole, request, centralOnly(central.hostname));
+  const reply = await forward(whole, target, exchange);
+  const body = (await readWhole(reply.body)).toString();
+  if (reply.status !== 200) {
+    throw new Error(
+      `the registry answered ${reply.status}: ${body.split('\n', 1)[0]?.slice(0, 200)}`,
+    );
+  }
+  return JSON.parse(body);
+}
+
+async function readWhole(body: RelayReply['body']): Promise<Buffer> {
+  if (typeof body === 'string' || Buffer.isBuffer(body)) return Buffer.from(body);
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(chunk);
+  return Buffer.concat(chunks);
 }
 
 /** Requests one target: the reply for the client, or where upstream redirected to. */
@@ -531,7 +642,7 @@ async function requestHop(
       return await upstreamReply(relay, response, exchange);
     }
     response.destroy();
-    return redirectTarget(relay, response.headers.location, target.url, exchange.requested);
+    return await redirectTarget(relay, response.headers.location, target.url, exchange);
   } catch (error) {
     return exchange.deadline.aborted
       ? timeoutReply(relay.timeoutMs)
@@ -541,14 +652,16 @@ async function requestHop(
 
 /**
  * Where a redirect leads, checked as a first request is, or a 502 saying why the relay stops.
- * Sample hosts are the relay's own answers to the app, so no site can send a request there.
+ * Sample hosts are the relay's own answers to the app, so no site can send a request there. In
+ * hosted mode the hop must be a listed host too: a listed site must not lead the relay elsewhere.
  */
-function redirectTarget(
+async function redirectTarget(
   relay: Relay,
   location: string | undefined,
   from: URL,
-  requested: ReadonlySet<string>,
-): Target | RelayReply {
+  exchange: Exchange,
+): Promise<Target | RelayReply> {
+  const { requested } = exchange;
   if (location === undefined || !URL.canParse(location, from.href)) {
     return plainReply(502, 'upstream redirected without a usable Location');
   }
@@ -573,6 +686,8 @@ function redirectTarget(
   if (!relay.isAllowedPort(target.port)) {
     return plainReply(502, `redirect refused: ${portRefusal(target)}`);
   }
+  const destination = await exchange.destinationRefusal(url.hostname);
+  if (destination !== null) return plainReply(502, `redirect refused: ${destination.reason}`);
   return target;
 }
 
@@ -615,7 +730,10 @@ async function upstreamReply(
     response.destroy();
     return plainReply(502, refusal);
   }
-  const headers: OutgoingHttpHeaders = pickHeaders(response.headers, FORWARDED_RESPONSE_HEADERS);
+  const headers: OutgoingHttpHeaders = {
+    ...pickHeaders(response.headers, FORWARDED_RESPONSE_HEADERS),
+    ...cachingHeaders(status, response.headers),
+  };
   const declaredLength = response.headers['content-length'];
   const chunks = response[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   const held = await holdBody(chunks, maxBytes).catch((error: unknown) => {
@@ -632,6 +750,24 @@ async function upstreamReply(
     headers['content-length'] = length;
   }
   return { status, headers, body };
+}
+
+/**
+ * What a shared cache needs to keep a relayed reply correctly. Upstream's Vary is kept to the
+ * request headers the relay forwards, since no other reaches upstream, and always names Origin,
+ * on which the CORS headers depend.
+ */
+function cachingHeaders(status: number, upstream: IncomingHttpHeaders): OutgoingHttpHeaders {
+  const varies = (upstream.vary ?? '')
+    .toLowerCase()
+    .split(',')
+    .map((name) => name.trim());
+  const vary = varies.includes('*')
+    ? '*'
+    : ['Origin', ...FORWARDED_REQUEST_HEADERS.filter((name) => varies.includes(name))].join(', ');
+  const cacheControl =
+    upstream['cache-control'] ?? (status === 200 ? SHARED_CACHE_MINUTE : undefined);
+  return { vary, ...(cacheControl !== undefined && { 'cache-control': cacheControl }) };
 }
 
 /**
@@ -727,6 +863,13 @@ function plainReply(status: number, reason: string, headers: OutgoingHttpHeaders
   };
 }
 
+/** Says when to come back; never cached, as it is about this client alone. */
+function tooManyRequestsReply(retryAfterS: number): RelayReply {
+  return plainReply(429, `too many requests from this client: retry after ${retryAfterS} s`, {
+    'retry-after': String(retryAfterS),
+  });
+}
+
 function timeoutReply(timeoutMs: number): RelayReply {
   return plainReply(504, new UpstreamTimeoutError(timeoutMs).message);
 }
@@ -755,10 +898,10 @@ async function writeReply(
   allowedOrigin: string | undefined,
 ): Promise<string | null> {
   res.writeHead(reply.status, {
-    ...reply.headers,
-    ...securityHeaders(reply),
     // Every reply depends on Origin, so caches must not hand one origin's reply to another.
     vary: 'Origin',
+    ...reply.headers,
+    ...securityHeaders(reply),
     ...(allowedOrigin !== undefined && {
       'access-control-allow-origin': allowedOrigin,
       'access-control-expose-headers': 'ETag',
@@ -775,8 +918,8 @@ async function writeReply(
   );
 }
 
-function describeTarget(requestUrl: string | undefined): string {
-  const text = requestUrl?.slice(1) ?? '';
+function describeTarget(requestUrl: string | undefined, mountPath: string): string {
+  const text = requestUrl?.slice(mountPath.length) ?? '';
   if (!URL.canParse(text)) return '-';
   const url = new URL(text);
   return `${url.protocol}//${url.host}${url.pathname}`;

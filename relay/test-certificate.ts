@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** A throwaway certificate for the loopback upstreams that stand in for village sites. */
-export function makeCertificate(): { key: string; cert: string } {
+export function makeCertificate(names: readonly string[] = ['desa.example', '*.desa.example']): {
+  key: string;
+  cert: string;
+} {
   const dir = mkdtempSync(join(tmpdir(), 'desaku-relay-test-'));
   const keyFile = join(dir, 'key.pem');
   const certFile = join(dir, 'cert.pem');
@@ -26,9 +29,9 @@ export function makeCertificate(): { key: string; cert: string } {
         '-days',
         '1',
         '-subj',
-        '/CN=desa.example',
+        `/CN=${names[0]}`,
         '-addext',
-        'subjectAltName=DNS:desa.example,DNS:*.desa.example',
+        `subjectAltName=${names.map((name) => `DNS:${name}`).join(',')}`,
       ],
       { stdio: 'pipe' },
     );

@@ -1,6 +1,10 @@
 /** HTML that is already safe to place in a page; anything else is escaped on the way in. */
 export class Markup {
-  constructor(readonly text: string) {}
+  readonly text: string;
+
+  constructor(text: string) {
+    this.text = text;
+  }
 
   toString(): string {
     return this.text;

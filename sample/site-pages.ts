@@ -71,12 +71,11 @@ interface Page {
 
 /** Relative addresses from one page, so links work on the site and under the relay's prefix. */
 class Links {
+  private readonly site: VillageSite;
   private readonly up: string;
 
-  constructor(
-    private readonly site: VillageSite,
-    pagePath: string,
-  ) {
+  constructor(site: VillageSite, pagePath: string) {
+    this.site = site;
     this.up = '../'.repeat(pagePath.split('/').length - 2);
   }
 

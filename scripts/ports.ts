@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { environment } from '../src/environments/environment';
+import { environment } from '../src/environments/environment.ts';
 
 /**
  * Where the relay listens unless `RELAY_PORT` says otherwise. `npm start`, the browser tests and
@@ -18,10 +18,13 @@ export function portIsFree(port: number): Promise<boolean> {
 
 /**
  * The app's build cannot import Node tooling, so its relay prefix spells the port out. When the
- * two disagree every relayed call fails with a bare network error, so stop before that.
+ * two disagree every relayed call fails with a bare network error, so stop before that. A prefix
+ * that is a path (the hosted build's "/relay/") names the app's own origin and has no port to
+ * compare: `npm run serve` answers it on whatever port it serves the app.
  */
-export function assertAppCallsRelayPort(): void {
-  const appPort = Number(new URL(environment.relayPrefix).port);
+export function assertAppCallsRelayPort(relayPrefix = environment.relayPrefix): void {
+  if (relayPrefix.startsWith('/')) return;
+  const appPort = Number(new URL(relayPrefix).port);
   if (appPort !== RELAY_PORT) {
     throw new Error(
       `The app calls the relay on port ${appPort} (relayPrefix in ` +

@@ -1,5 +1,11 @@
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -39,6 +45,14 @@ export function createAppServer(
   root: string,
   extraFiles: Readonly<Record<string, string>> = {},
 ): Server {
+  return createServer(appRequestListener(root, extraFiles));
+}
+
+/** The app server's answers, for a server that also answers other paths (`npm run serve`). */
+export function appRequestListener(
+  root: string,
+  extraFiles: Readonly<Record<string, string>> = {},
+): RequestListener {
   const base = resolve(root);
   const gzipCache = new Map<string, Buffer>();
 
@@ -89,13 +103,13 @@ export function createAppServer(
     createReadStream(file).pipe(response);
   }
 
-  return createServer((request, response) => {
+  return (request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { 'content-type': 'text/plain' }).end('Only GET and HEAD\n');
       return;
     }
     send(request, response);
-  });
+  };
 }
 
 export const APP_BUILD_DIR = 'dist/desaku/browser';

@@ -9,13 +9,17 @@ const SAMPLE = 'https://sukamaju.contoh.test/daftar-berita';
 const REAL = 'https://maju.example.id/daftar-berita';
 
 describe('RelayRoute', () => {
-  function route(names: PlatformName[], sampleDomain = 'contoh.test'): RelayRoute {
+  function route(
+    names: PlatformName[],
+    sampleDomain = 'contoh.test',
+    relayPrefix = RELAY,
+  ): RelayRoute {
     configureFakePlatform({
       names,
       providers: [
         {
           provide: APP_SETTINGS,
-          useValue: { centralHost: 'pusat.contoh.test', relayPrefix: RELAY, sampleDomain },
+          useValue: { centralHost: 'pusat.contoh.test', relayPrefix, sampleDomain },
         },
       ],
     });
@@ -47,6 +51,15 @@ describe('RelayRoute', () => {
     ['an address that does not parse', 'not a url'],
   ])('treats %s as a real host', (_case, url) => {
     expect(route(AS_PHONE_BROWSER).page(url)).toBe(url);
+  });
+
+  it("puts a relay on the app's own origin in front of the full address, as the hosted build does", () => {
+    const relay = route(AS_PHONE_BROWSER, 'contoh.test', '/relay/');
+    expect([relay.central(REAL), relay.village(REAL), relay.page(SAMPLE)]).toEqual([
+      REAL,
+      `/relay/${REAL}`,
+      `/relay/${SAMPLE}`,
+    ]);
   });
 
   it('with no sample domain every host is real', () => {

@@ -3,7 +3,9 @@ import { PLATFORM_INFO } from '../../platform/platform-info';
 import { APP_SETTINGS } from '../app-settings';
 
 /**
- * Which addresses go through the local relay, decided here and nowhere else:
+ * Which addresses go through the relay, decided here and nowhere else. The relay is the local one
+ * ("http://localhost:8080/") or, in the hosted build, a path on the app's own origin ("/relay/"),
+ * which fetch and page navigation resolve against the app's address. Either way:
  * - the central server is called directly on a phone and through the relay on a desktop browser;
  * - village sites send no CORS headers, so only the native shell's HTTP client calls them
  *   directly;

@@ -1,0 +1,27 @@
+# The hosted app: the web app's hosted build and its relay on one port (npm run serve).
+#   docker build -t desaku .
+#   docker run -p 127.0.0.1:8080:8080 -e RELAY_ORIGINS=https://desaku.example \
+#     -e RELAY_TRUSTED_PROXIES=1 desaku
+# Put an HTTPS reverse proxy in front (README, "Installing the web app on a phone").
+
+FROM node:24-slim AS build
+WORKDIR /app
+COPY package.json package-lock.json ./
+RUN npm ci
+COPY . .
+RUN npm run build:hosted
+
+# The server runs on Node's own TypeScript support and imports nothing outside Node, so the
+# image holds Node, the build and the server's source files, and no node_modules.
+FROM node:24-slim
+WORKDIR /app
+ENV NODE_ENV=production RELAY_INTERFACE=0.0.0.0 RELAY_PORT=8080
+COPY --from=build /app/package.json ./
+COPY --from=build /app/dist/desaku-hosted/browser ./dist/desaku-hosted/browser
+COPY --from=build /app/relay ./relay
+COPY --from=build /app/sample ./sample
+COPY --from=build /app/scripts ./scripts
+COPY --from=build /app/src/environments ./src/environments
+USER node
+EXPOSE 8080
+CMD ["node", "relay/hosted.ts"]

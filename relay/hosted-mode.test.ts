@@ -1,0 +1,386 @@
+import assert from 'node:assert/strict';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { after, before, describe, it } from 'node:test';
+import { createRelay, listenOnLoopback, type HostedOptions, type RelayOptions } from './relay.ts';
+import { makeCertificate } from './test-certificate.ts';
+import { assertRefusal, portOf, send } from './test-http.ts';
+
+const PUBLIC_HOST = 'desaku.example';
+const APP_ORIGIN = `https://${PUBLIC_HOST}`;
+const AS_THE_APP = { host: PUBLIC_HOST };
+const NOT_LISTED = /is neither the central host nor a village the registry lists/;
+
+interface UpstreamState {
+  registryDown: boolean;
+  /** Replies to /tunggu, waiting to be sent. */
+  held: (() => void)[];
+  /** How often the relay itself fetched the registry list. */
+  listFetches: number;
+}
+
+/**
+ * One TLS server stands in for the central registry (pusat.example) and the village sites under
+ * desa.example. It records by host and path every request relayed for a client, and counts the
+ * relay's own fetches of the registry list apart, which name the relay as their user agent.
+ */
+function upstreamHandler(seen: string[], state: UpstreamState) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const host = (req.headers.host ?? '').replace(/:\d+$/, '');
+    const path = (req.url ?? '').split('?')[0];
+    if (req.headers['user-agent'] === 'Desaku-relay') state.listFetches += 1;
+    else seen.push(`${host}${path}`);
+    const json = { 'content-type': 'application/json' };
+    if (host === 'pusat.example' && path === '/mobile-registered-desa') {
+      if (state.registryDown) return void res.writeHead(500).end('<h1>error</h1>');
+      // Written as loosely as a registry may write it.
+      const data = [{ website_name: 'Desa Maju', website_domain: ' HTTPS://Maju.Desa.Example./ ' }];
+      return void res.writeHead(200, json).end(JSON.stringify({ data }));
+    }
+    const location = new URL(req.url ?? '/', 'https://x').searchParams.get('ke');
+    switch (path) {
+      case '/data':
+        res.writeHead(200, { ...json, vary: 'Accept-Language, Cookie', etag: '"d1"' });
+        return void res.end('{"data":{}}');
+      case '/simpan':
+        return void res.writeHead(200, { ...json, 'cache-control': 'max-age=300' }).end('{}');
+      case '/alih':
+        return void res.writeHead(302, { location: location ?? '/' }).end();
+      case '/tunggu':
+        state.held.push(() => res.end('{}'));
+        return;
+      default:
+        res.writeHead(404).end();
+    }
+  };
+}
+
+describe('relay in hosted mode', () => {
+  const seen: string[] = [];
+  const lookups: string[] = [];
+  const state: UpstreamState = { registryDown: false, held: [], listFetches: 0 };
+  const relays: Server[] = [];
+  let upstream: ReturnType<typeof createHttpsServer>;
+  let port: number;
+  let baseOptions: RelayOptions;
+  let hosted: HostedOptions;
+  let relay: Server;
+  let lines: string[];
+
+  async function startRelay(changes: Partial<HostedOptions> = {}, now?: () => number) {
+    const server = createRelay({ ...baseOptions, hosted: { ...hosted, ...changes }, now });
+    relays.push(server);
+    await listenOnLoopback(server, 0);
+    return server;
+  }
+
+  /** A relayed address as the hosted app writes it, on the upstream's port. */
+  function relayed(url: string): string {
+    return `/relay/${url.replace(/^(https:\/\/[^/]+)/, `$1:${port}`)}`;
+  }
+
+  before(async () => {
+    const certificate = makeCertificate([
+      'pusat.example',
+      'maju.desa.example',
+      '*.maju.desa.example',
+      'lain.desa.example',
+      'desa.example',
+      'sukamaju.desaku.test',
+    ]);
+    upstream = createHttpsServer(certificate, upstreamHandler(seen, state));
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    port = portOf(upstream as unknown as Server);
+    lines = [];
+    baseOptions = {
+      allowedOrigins: [APP_ORIGIN],
+      lookup: async (hostname) => {
+        lookups.push(hostname);
+        return [{ address: '127.0.0.1', family: 4 }];
+      },
+      isAllowedAddress: (address) => address === '127.0.0.1',
+      // Tests reach the upstream on an ephemeral port; the relay itself allows only 443.
+      isAllowedPort: () => true,
+      extraCa: certificate.cert,
+      timeoutMs: 2000,
+      log: (line) => lines.push(line),
+    };
+    hosted = {
+      publicHosts: [PUBLIC_HOST],
+      mountPath: '/relay/',
+      centralHost: `pusat.example:${port}`,
+      limits: { perMinute: 1000, concurrent: 100 },
+      trustedProxies: 0,
+      otherRequests: (_req, res) => res.end('aplikasi'),
+    };
+    relay = await startRelay();
+  });
+
+  after(async () => {
+    for (const server of [...relays, upstream]) {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  describe('destinations', () => {
+    const targets: [target: string, status: number][] = [
+      ['https://pusat.example/json-halaman/tentang-tembiru', 404],
+      ['https://maju.desa.example/data', 200],
+      ['https://www.maju.desa.example/data', 200],
+      ['https://lain.desa.example/data', 403],
+      ['https://desa.example/data', 403],
+      ['https://127.0.0.1/data', 403],
+    ];
+    for (const [target, status] of targets) {
+      it(`${status === 403 ? 'refuses' : 'relays to'} ${target}`, async () => {
+        const before = seen.length;
+        const reply = await send(relay, relayed(target), { headers: AS_THE_APP });
+        const host = new URL(target).hostname;
+        if (status === 403) assertRefusal(reply, 403, NOT_LISTED);
+        else assert.equal(reply.status, status, reply.body);
+        const reached = seen.slice(before);
+        assert.deepEqual(reached, status === 403 ? [] : [`${host}${new URL(target).pathname}`]);
+      });
+    }
+
+    const hops: [from: string, to: string, status: number][] = [
+      ['maju.desa.example', 'https://www.maju.desa.example/data', 200],
+      ['maju.desa.example', 'https://pusat.example/mobile-registered-desa', 200],
+      ['maju.desa.example', 'https://lain.desa.example/data', 502],
+    ];
+    for (const [from, to, status] of hops) {
+      it(`${status === 200 ? 'follows' : 'refuses'} a redirect from ${from} to ${to}`, async () => {
+        const before = seen.length;
+        const location = encodeURIComponent(to.replace(/(https:\/\/[^/]+)/, `$1:${port}`));
+        const reply = await send(relay, relayed(`https://${from}/alih?ke=${location}`), {
+          headers: AS_THE_APP,
+        });
+        if (status === 200) assert.equal(reply.status, 200, reply.body);
+        else
+          assertRefusal(
+            reply,
+            502,
+            new RegExp(`^redirect refused: lain.desa.example ${NOT_LISTED.source}`),
+          );
+        assert.equal(seen.slice(before).length, status === 200 ? 2 : 1);
+      });
+    }
+
+    it('answers 502 while the registry cannot be asked, and asks it again on the next check', async () => {
+      const fresh = await startRelay();
+      const fetchesBefore = state.listFetches;
+      state.registryDown = true;
+      try {
+        const reply = await send(fresh, relayed('https://maju.desa.example/data'), {
+          headers: AS_THE_APP,
+        });
+        assertRefusal(reply, 502, /^cannot check the registry: the registry answered 500: <h1>/);
+      } finally {
+        state.registryDown = false;
+      }
+      for (let count = 0; count < 2; count++) {
+        const again = await send(fresh, relayed('https://maju.desa.example/data'), {
+          headers: AS_THE_APP,
+        });
+        assert.equal(again.status, 200, again.body);
+      }
+      assert.equal(state.listFetches - fetchesBefore, 2, 'one failed fetch, one kept');
+    });
+  });
+
+  describe('who may use it', () => {
+    const askers: [who: string, headers: Record<string, string>, status: number][] = [
+      [
+        'the app fetching, on its own origin',
+        { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' },
+        200,
+      ],
+      [
+        'the app opening a page',
+        {
+          'sec-fetch-site': 'same-origin',
+          'sec-fetch-mode': 'navigate',
+          'sec-fetch-dest': 'document',
+        },
+        200,
+      ],
+      [
+        'the app showing a picture',
+        { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' },
+        200,
+      ],
+      [
+        'a page framing one',
+        {
+          'sec-fetch-site': 'same-origin',
+          'sec-fetch-mode': 'navigate',
+          'sec-fetch-dest': 'iframe',
+        },
+        403,
+      ],
+      [
+        'another origin of the same site',
+        {
+          'sec-fetch-site': 'same-site',
+          'sec-fetch-mode': 'navigate',
+          'sec-fetch-dest': 'document',
+        },
+        403,
+      ],
+      [
+        'another site',
+        { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' },
+        403,
+      ],
+      ['another origin fetching', { origin: 'https://lain.example' }, 403],
+      [
+        'an address typed in',
+        { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' },
+        200,
+      ],
+      ['the public name in capitals', { host: 'DESAKU.EXAMPLE' }, 200],
+      ['the relay as localhost', { host: 'localhost' }, 403],
+      ['a re-pointed name', { host: 'rebind.example' }, 403],
+    ];
+    for (const [who, headers, status] of askers) {
+      it(`answers ${status} to ${who}`, async () => {
+        const reply = await send(relay, relayed('https://maju.desa.example/data'), {
+          headers: { ...AS_THE_APP, ...headers },
+        });
+        assert.equal(reply.status, status, reply.body);
+      });
+    }
+
+    it('leaves every path outside its own to the app, and names its own in a bad target', async () => {
+      for (const path of ['/', '/home', '/relay', '/https://maju.desa.example/data']) {
+        assert.equal((await send(relay, path)).body, 'aplikasi', path);
+      }
+      const bad = await send(relay, '/relay/maju.desa.example/data', { headers: AS_THE_APP });
+      assertRefusal(bad, 400, /as in \/relay\/https:\/\/host\/path/);
+    });
+  });
+
+  describe('per-client limits', () => {
+    function from(client: string): { headers: Record<string, string> } {
+      return { headers: { ...AS_THE_APP, 'x-forwarded-for': `${client}, 192.0.2.1` } };
+    }
+
+    it("answers 429 with Retry-After past the minute's requests, per client behind the proxy", async () => {
+      let clock = 0;
+      const limited = await startRelay(
+        { limits: { perMinute: 3, concurrent: 10 }, trustedProxies: 2 },
+        () => clock,
+      );
+      const target = relayed('https://maju.desa.example/data');
+      for (let count = 0; count < 3; count++) {
+        assert.equal((await send(limited, target, from('203.0.113.1'))).status, 200);
+      }
+      clock = 45_000;
+      const refused = await send(limited, target, from('203.0.113.1'));
+      assertRefusal(refused, 429, /^too many requests from this client: retry after 15 s\n$/);
+      assert.equal(refused.headers['retry-after'], '15');
+      assert.equal(refused.headers['cache-control'], 'no-store');
+      assert.equal((await send(limited, target, from('203.0.113.2'))).status, 200);
+      clock = 60_000;
+      assert.equal((await send(limited, target, from('203.0.113.1'))).status, 200);
+    });
+
+    it('takes no client address from X-Forwarded-For unless told a proxy is in front', async () => {
+      const limited = await startRelay({ limits: { perMinute: 2, concurrent: 10 } });
+      const target = relayed('https://maju.desa.example/data');
+      const statuses = [];
+      for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+        statuses.push((await send(limited, target, from(client))).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 429]);
+    });
+
+    it('answers 429 past the requests one client may have in flight, until one ends', async () => {
+      const limited = await startRelay({ limits: { perMinute: 100, concurrent: 2 } });
+      const slow = relayed('https://maju.desa.example/tunggu');
+      const held = [send(limited, slow, from('a')), send(limited, slow, from('a'))];
+      while (state.held.length < 2) await new Promise((resolve) => setImmediate(resolve));
+      const refused = await send(limited, slow, from('a'));
+      assertRefusal(refused, 429, /retry after 1 s/);
+      assert.equal(refused.headers['retry-after'], '1');
+      state.held.splice(0).forEach((release) => release());
+      assert.deepEqual(
+        (await Promise.all(held)).map((reply) => reply.status),
+        [200, 200],
+      );
+      assert.equal(
+        (await send(limited, relayed('https://maju.desa.example/data'), from('a'))).status,
+        200,
+      );
+    });
+  });
+
+  describe('caching and logging', () => {
+    it('marks what a shared cache may keep, and keeps refusals out of every cache', async () => {
+      const plain = await send(relay, relayed('https://maju.desa.example/data'), {
+        headers: { ...AS_THE_APP, 'accept-language': 'id' },
+      });
+      assert.equal(plain.headers['cache-control'], 'public, max-age=0, s-maxage=60');
+      assert.equal(plain.headers.vary, 'Origin, accept-language');
+      assert.equal(plain.headers.etag, '"d1"');
+      const own = await send(relay, relayed('https://maju.desa.example/simpan'), {
+        headers: AS_THE_APP,
+      });
+      assert.equal(own.headers['cache-control'], 'max-age=300');
+      const missing = await send(relay, relayed('https://maju.desa.example/tidak-ada'), {
+        headers: AS_THE_APP,
+      });
+      assert.equal(missing.headers['cache-control'], undefined);
+      const refused = await send(relay, relayed('https://lain.desa.example/data'), {
+        headers: AS_THE_APP,
+      });
+      assert.equal(refused.headers['cache-control'], 'no-store');
+    });
+
+    it('logs one line per relayed request, without its query or cookies, and none for app files', async () => {
+      const before = lines.length;
+      await send(relay, `${relayed('https://maju.desa.example/data')}?nama=Rahasia`, {
+        headers: { ...AS_THE_APP, cookie: 'sesi=rahasia' },
+      });
+      await send(relay, '/home?nama=Rahasia');
+      const logged = lines.slice(before).filter((line) => !line.startsWith('registry'));
+      assert.equal(logged.length, 1);
+      assert.match(logged[0] ?? '', /^GET 200 https:\/\/maju\.desa\.example:\d+\/data \d+ ms$/);
+    });
+  });
+
+  describe('the sample', () => {
+    it("answers the sample hosts only when the central host is the sample's, with no lookup", async () => {
+      const sample = await startRelay({ centralHost: 'pusat.desaku.test' });
+      const before = lookups.length;
+      const news = await send(
+        sample,
+        '/relay/https://sukamaju.desaku.test/media-rss-berita-desa?sumber=antara-terkini',
+        { headers: AS_THE_APP },
+      );
+      assert.equal(news.status, 200, news.body);
+      const [first] = (JSON.parse(news.body) as { data: { img: string }[] }).data;
+      assert.match(first?.img ?? '', /^\/relay\/https:\/\/sukamaju\.desaku\.test\/gambar\//);
+      const page = await send(sample, '/relay/https://sukamaju.desaku.test/daftar-berita', {
+        headers: AS_THE_APP,
+      });
+      assert.match(page.body, new RegExp(`href="${APP_ORIGIN}/home"`));
+      assertRefusal(
+        await send(sample, relayed('https://maju.desa.example/data'), { headers: AS_THE_APP }),
+        403,
+        NOT_LISTED,
+      );
+      assert.equal(lookups.length, before, 'the sample needs no network');
+      const real = await send(relay, '/relay/https://sukamaju.desaku.test/daftar-berita', {
+        headers: AS_THE_APP,
+      });
+      assertRefusal(real, 403, NOT_LISTED);
+      assert.deepEqual(
+        lookups.filter((hostname) => hostname.endsWith('.desaku.test')),
+        [],
+        'a sample host is never looked up',
+      );
+    });
+  });
+});

@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { firstLine, runToExit, startCommand } from './test-command.ts';
+
+/** Run as npm runs it: on Node's own type stripping, without tsx. */
+const SERVE = [join(import.meta.dirname, 'hosted.ts')];
+const PUBLIC = { RELAY_ORIGINS: 'https://desaku.example', RELAY_PORT: '0' };
+
+function get(port: number, path: string): Promise<{ status: number; cache: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path, headers: { host: 'desaku.example' }, agent: false },
+      (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += String(chunk)));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            cache: String(res.headers['cache-control']),
+            body,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('serve command', () => {
+  let appDir: string;
+
+  before(() => {
+    appDir = mkdtempSync(join(tmpdir(), 'desaku-hosted-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Desaku</title>');
+  });
+
+  after(() => rmSync(appDir, { recursive: true, force: true }));
+
+  it('serves the app and its relay on one port, logs relayed requests, and stops on SIGTERM', async () => {
+    const child = startCommand(SERVE, { ...PUBLIC, RELAY_APP_DIR: appDir });
+    assert.ok(child.stdout);
+    const stdout = child.stdout;
+    const line = await firstLine(stdout);
+    const port = Number(/ port (\d+) /.exec(line)?.[1]);
+    assert.ok(port > 0, line);
+    assert.match(
+      line,
+      /relay under \/relay\/.* as desaku\.example .*central host pusat\.desaku\.test/,
+    );
+    assert.ok(line.endsWith(`on Node ${process.version}`), line);
+    let logged = '';
+    stdout.on('data', (chunk: Buffer) => (logged += String(chunk)));
+
+    const page = await get(port, '/home');
+    assert.deepEqual([page.status, page.cache], [200, 'no-cache']);
+    assert.match(page.body, /<title>Desaku<\/title>/);
+    const about = await get(port, '/relay/https://pusat.desaku.test/json-halaman/tentang-tembiru');
+    assert.equal(about.status, 200, about.body);
+    assert.match(about.body, /halaman_content/);
+
+    child.kill('SIGTERM');
+    const [code] = (await once(child, 'exit')) as [number];
+    assert.equal(code, 0);
+    assert.match(
+      logged,
+      /^GET 200 https:\/\/pusat\.desaku\.test\/json-halaman\/tentang-tembiru \d+ ms$/m,
+    );
+  });
+
+  const failures: [what: string, env: Record<string, string>, message: RegExp][] = [
+    [
+      'without a hosted build',
+      { RELAY_APP_DIR: '/nonexistent' },
+      /^serve: no hosted build in \/nonexistent: run "npm run build:hosted" first\n$/,
+    ],
+    [
+      'with a wrong setting',
+      { RELAY_INTERFACE: 'everywhere' },
+      /^serve: RELAY_INTERFACE must be an IP address/,
+    ],
+  ];
+  for (const [what, env, message] of failures) {
+    it(`exits with 1 and one line ${what}`, async () => {
+      const { code, stderr } = await runToExit(SERVE, { ...PUBLIC, RELAY_APP_DIR: appDir, ...env });
+      assert.equal(code, 1);
+      assert.match(stderr, message);
+      assert.equal(stderr.trimEnd().split('\n').length, 1);
+    });
+  }
+});

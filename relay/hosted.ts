@@ -1,0 +1,47 @@
+/**
+ * `npm run serve`: the hosted build of the app and the relay on one port, the relay under
+ * /relay/ in hosted mode. It runs on Node's own type stripping, without tsx or any package, so a
+ * container needs Node and these files only; hence every import names its file in full.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { assertSupportedNode } from '../scripts/node-version.ts';
+import { appRequestListener } from '../scripts/serve-app.ts';
+import { environment } from '../src/environments/environment.ts';
+import { listenFailure, runCommand, stopOnSignals } from './command.ts';
+import { createRelay, listenOn } from './relay.ts';
+import { readHostedSettings } from './settings.ts';
+
+/** Where `npm run build:hosted` puts the app, built to call the relay at HOSTED_RELAY_PATH. */
+export const HOSTED_BUILD_DIR = join(import.meta.dirname, '..', 'dist', 'desaku-hosted', 'browser');
+/** The hosted build's relay prefix (the "hosted" configuration in angular.json). */
+export const HOSTED_RELAY_PATH = '/relay/';
+
+runCommand('serve', async () => {
+  assertSupportedNode();
+  const settings = readHostedSettings(process.env, environment.centralHost);
+  const appDir = process.env['RELAY_APP_DIR'] ?? HOSTED_BUILD_DIR;
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error(`no hosted build in ${appDir}: run "npm run build:hosted" first`);
+  }
+  const { port, address } = settings;
+  const server = createRelay({
+    allowedOrigins: settings.origins,
+    maxConnections: settings.maxConnections,
+    log: (line) => console.log(line),
+    hosted: {
+      ...settings,
+      mountPath: HOSTED_RELAY_PATH,
+      otherRequests: appRequestListener(appDir),
+    },
+  });
+  const bound = await listenOn(server, port, address).catch((error: NodeJS.ErrnoException) => {
+    throw listenFailure(error, address, port);
+  });
+  console.log(
+    `Desaku app and relay listening on ${address} port ${bound} (relay under ${HOSTED_RELAY_PATH}) ` +
+      `as ${settings.publicHosts.join(', ')} for ${settings.origins.join(', ')}, central host ` +
+      `${settings.centralHost}, on Node ${process.version}`,
+  );
+  stopOnSignals(server);
+});

@@ -1,0 +1,127 @@
+import { isIP } from 'node:net';
+import { RELAY_PORT } from '../scripts/ports.ts';
+import type { ClientLimitSettings } from './client-limits.ts';
+import { normalizeDomain } from './domain-name.ts';
+import { normalizeOrigin } from './relay.ts';
+
+/** The environment a command starts with. */
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+/** `npm run relay` and `npm start`: the local relay, on loopback only. */
+export interface LocalSettings {
+  port: number;
+  origins: string[];
+}
+
+/** `npm run serve`: the app and the relay on one public origin. */
+export interface HostedSettings {
+  port: number;
+  /** The address to listen on: loopback behind a proxy on the same machine, 0.0.0.0 in a container. */
+  address: string;
+  origins: string[];
+  publicHosts: string[];
+  centralHost: string;
+  limits: ClientLimitSettings;
+  trustedProxies: number;
+  maxConnections: number;
+}
+
+const DEFAULT_LOCAL_ORIGINS = 'http://localhost:4200';
+const DEFAULT_HOSTED_ADDRESS = '127.0.0.1';
+/**
+ * A dashboard visit makes about ten requests at once and a page of the sample a few; many phones
+ * share one address behind a carrier's NAT, so the defaults leave room for a few dozen people.
+ */
+const DEFAULT_REQUESTS_PER_MINUTE = 300;
+const DEFAULT_CONCURRENT_REQUESTS = 20;
+/** The app's files come from the same server, and a browser keeps several connections open. */
+const DEFAULT_HOSTED_MAX_CONNECTIONS = 1000;
+
+export function readLocalSettings(env: Environment): LocalSettings {
+  return {
+    port: readPort(env['RELAY_PORT']),
+    origins: readOrigins(env['RELAY_ORIGINS'] ?? DEFAULT_LOCAL_ORIGINS),
+  };
+}
+
+/**
+ * Every setting has a default that serves the sample on this computer; the central host's is the
+ * app build's own (src/environments/environment.ts), so that the two agree unless told otherwise.
+ */
+export function readHostedSettings(env: Environment, buildCentralHost: string): HostedSettings {
+  const port = readPort(env['RELAY_PORT']);
+  const origins = readOrigins(env['RELAY_ORIGINS'] ?? `http://localhost:${port}`);
+  return {
+    port,
+    address: readAddress(env['RELAY_INTERFACE'] ?? DEFAULT_HOSTED_ADDRESS),
+    origins,
+    publicHosts: readHosts(env['RELAY_HOSTS']) ?? origins.map((origin) => new URL(origin).host),
+    centralHost: readCentralHost(env['RELAY_CENTRAL_HOST'] ?? buildCentralHost),
+    limits: {
+      perMinute: readCount(env, 'RELAY_REQUESTS_PER_MINUTE', DEFAULT_REQUESTS_PER_MINUTE, 1),
+      concurrent: readCount(env, 'RELAY_CONCURRENT_REQUESTS', DEFAULT_CONCURRENT_REQUESTS, 1),
+    },
+    trustedProxies: readCount(env, 'RELAY_TRUSTED_PROXIES', 0, 0),
+    maxConnections: readCount(env, 'RELAY_MAX_CONNECTIONS', DEFAULT_HOSTED_MAX_CONNECTIONS, 1),
+  };
+}
+
+function readPort(text = String(RELAY_PORT)): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new Error(`RELAY_PORT must be a port number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+function readOrigins(text: string): string[] {
+  const origins = listOf(text);
+  if (origins.length === 0) throw new Error('RELAY_ORIGINS must list at least one origin');
+  return origins.map(normalizeOrigin);
+}
+
+function readAddress(text: string): string {
+  if (isIP(text) === 0) {
+    throw new Error(`RELAY_INTERFACE must be an IP address such as 127.0.0.1, not "${text}"`);
+  }
+  return text;
+}
+
+/** Host header values as browsers send them: a name, and a port unless it is the scheme's own. */
+function readHosts(text: string | undefined): string[] | undefined {
+  if (text === undefined) return undefined;
+  const hosts = listOf(text).map((host) => host.toLowerCase());
+  const wrong = hosts.find((host) => URL.parse(`http://${host}/`)?.host !== host);
+  if (hosts.length === 0 || wrong !== undefined) {
+    throw new Error(
+      `RELAY_HOSTS must list names such as desaku.example or localhost:8080, not "${wrong ?? text}"`,
+    );
+  }
+  return hosts;
+}
+
+function readCentralHost(text: string): string {
+  const host = normalizeDomain(text);
+  if (host === null) {
+    throw new Error(
+      `RELAY_CENTRAL_HOST must be a host name such as pusat.example.id, not "${text}"`,
+    );
+  }
+  return host;
+}
+
+function readCount(env: Environment, name: string, fallback: number, least: number): number {
+  const text = env[name];
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < least) {
+    throw new Error(`${name} must be a whole number from ${least} up, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function listOf(text: string): string[] {
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
