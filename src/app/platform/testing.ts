@@ -144,6 +144,9 @@ export class FakeNativeHttp implements NativeHttpPort {
   }
 }
 
+/** Where the fake app's page is served from, for addresses given as a path. */
+export const FAKE_PAGE_ORIGIN = 'http://app.test';
+
 export class FakeWebFetch implements WebFetchPort {
   readonly requests: string[] = [];
   server: FakeServer = () => new Error('no server');
@@ -157,7 +160,8 @@ export class FakeWebFetch implements WebFetchPort {
     return {
       ok: reply.status >= 200 && reply.status < 300,
       status: reply.status,
-      url: answeredFrom,
+      // As fetch does, a path is reported as the full address it reached on the page's origin.
+      url: new URL(answeredFrom, FAKE_PAGE_ORIGIN).href,
       json: async () => JSON.parse(reply.body),
     };
   }

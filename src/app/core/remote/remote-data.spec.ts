@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { APP_SETTINGS } from '../app-settings';
 import { PlatformName } from '../../platform/platform-info';
 import {
   AS_DESKTOP_BROWSER,
@@ -303,6 +304,22 @@ describe('RemoteData', () => {
         expect(String(error)).toContain(message);
       },
     );
+
+    it('a relay on the plain-http origin of the app itself, asked by path, is no redirect', async () => {
+      fakes = configureFakePlatform({
+        names: AS_DESKTOP_BROWSER,
+        server: () => rows,
+        providers: [
+          {
+            provide: APP_SETTINGS,
+            useValue: { centralHost: 'pusat.test', relayPrefix: '/relay/', sampleDomain: '' },
+          },
+        ],
+      });
+      remote = TestBed.inject(RemoteData);
+      expect(await remote.fetchDesaList(remote.registryBase(), 'maju')).toEqual([village]);
+      expect(requested()).toEqual([`/relay/${ASKED}`]);
+    });
 
     it('a village site moved to www still gives its metadata to the chosen village', async () => {
       setUp(

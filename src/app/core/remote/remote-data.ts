@@ -194,7 +194,8 @@ export class RemoteData {
  */
 function assertNotRedirectedOffHttps(asked: string, answeredFrom: string): void {
   const final = URL.parse(answeredFrom);
-  if (final?.protocol !== 'https:' && final?.href !== URL.parse(asked)?.href) {
+  // A relay on the app's own origin is asked by path; the reply names its full address.
+  if (final?.protocol !== 'https:' && final?.href !== URL.parse(asked, answeredFrom)?.href) {
     throw new Error(`Redirected away from https: ${answeredFrom}`);
   }
 }
