@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import {
   expectBackLeavesApp,
   expectDashboardStays,
@@ -7,25 +6,15 @@ import {
   VILLAGE_PAGE,
   villageDocuments,
 } from './back-navigation';
-import { expect, RELAY, test } from './fixtures';
-
-/** Failed requests of the app's own pages; the village page's own are the relay's concern. */
-function appRequestFailures(page: Page): string[] {
-  const failures: string[] = [];
-  page.on('requestfailed', (request) => {
-    if (!request.frame().url().startsWith(RELAY)) {
-      failures.push(`${request.url()} ${request.failure()?.errorText}`);
-    }
-  });
-  return failures;
-}
+import { failedAppRequests } from './failed-requests';
+import { expect, test } from './fixtures';
 
 test.describe('Back from a village page, the app loaded anew', () => {
   test.use({ stored: VILLAGE_CHOSEN });
 
   test('one Back reaches the dashboard, which stays; the next leaves the app', async ({ page }) => {
     const documents = villageDocuments(page);
-    const failures = appRequestFailures(page);
+    const failures = failedAppRequests(page);
     await openBeranda(page);
 
     await page.goBack();
