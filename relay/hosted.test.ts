@@ -1,14 +1,28 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { firstLine, runToExit, startCommand } from './test-command.ts';
 
-/** Run as npm runs it: on Node's own type stripping, without tsx. */
-const SERVE = [join(import.meta.dirname, 'hosted.ts')];
+const REPO = join(import.meta.dirname, '..');
+
+/**
+ * The files the image's last stage copies besides the build, each into a fresh folder outside
+ * the repository: the server must run from them alone, with no node_modules to fall back on.
+ */
+function copyImageSources(): string {
+  const image = mkdtempSync(join(tmpdir(), 'desaku-image-'));
+  const copies = readFileSync(join(REPO, 'Dockerfile'), 'utf8').matchAll(
+    /^COPY --from=build \/app\/(\S+) \.\/(\S+)$/gm,
+  );
+  for (const [, from, to] of copies) {
+    if (!from.startsWith('dist/')) cpSync(join(REPO, from), join(image, to), { recursive: true });
+  }
+  return image;
+}
 const PUBLIC = { RELAY_ORIGINS: 'https://desaku.example', RELAY_PORT: '0' };
 
 function get(port: number, path: string): Promise<{ status: number; cache: string; body: string }> {
@@ -32,18 +46,26 @@ function get(port: number, path: string): Promise<{ status: number; cache: strin
   });
 }
 
-describe('serve command', () => {
+describe('serve command, run from the files the image holds', () => {
   let appDir: string;
+  let image: string;
+  /** Run as the image runs it: on Node's own type stripping, without tsx. */
+  let serve: string[];
 
   before(() => {
     appDir = mkdtempSync(join(tmpdir(), 'desaku-hosted-'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Desaku</title>');
+    image = copyImageSources();
+    serve = [join(image, 'relay', 'hosted.ts')];
   });
 
-  after(() => rmSync(appDir, { recursive: true, force: true }));
+  after(() => {
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(image, { recursive: true, force: true });
+  });
 
   it('serves the app and its relay on one port, logs relayed requests, and stops on SIGTERM', async () => {
-    const child = startCommand(SERVE, { ...PUBLIC, RELAY_APP_DIR: appDir });
+    const child = startCommand(serve, { ...PUBLIC, RELAY_APP_DIR: appDir });
     assert.ok(child.stdout);
     const stdout = child.stdout;
     const line = await firstLine(stdout);
@@ -87,7 +109,7 @@ describe('serve command', () => {
   ];
   for (const [what, env, message] of failures) {
     it(`exits with 1 and one line ${what}`, async () => {
-      const { code, stderr } = await runToExit(SERVE, { ...PUBLIC, RELAY_APP_DIR: appDir, ...env });
+      const { code, stderr } = await runToExit(serve, { ...PUBLIC, RELAY_APP_DIR: appDir, ...env });
       assert.equal(code, 1);
       assert.match(stderr, message);
       assert.equal(stderr.trimEnd().split('\n').length, 1);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { normalizeDomain } from './domain-name.ts';
+import { normaliseVillageDomain } from './domain-name.ts';
 import { RegistryListing, RegistryUnavailableError } from './registry-listing.ts';
 
 const LIFETIME_MS = 60_000;
@@ -31,7 +31,7 @@ function fakeRegistry(...domains: string[]) {
   return registry;
 }
 
-describe('normalizeDomain', () => {
+describe('registry domains, read on Node as the app reads them', () => {
   const cases: [written: string, host: string | null][] = [
     ['sukamaju.desa.id', 'sukamaju.desa.id'],
     [' HTTPS://Sukamaju.Desa.ID./beranda?x#y ', 'sukamaju.desa.id'],
@@ -51,7 +51,7 @@ describe('normalizeDomain', () => {
   ];
   for (const [written, host] of cases) {
     it(`reads ${JSON.stringify(written)} as ${String(host)}`, () => {
-      assert.equal(normalizeDomain(written), host);
+      assert.equal(normaliseVillageDomain(written), host);
     });
   }
 });

@@ -1,4 +1,4 @@
-import { normalizeDomain } from './domain-name.ts';
+import { normaliseVillageDomain } from './domain-name.ts';
 
 export interface RegistryListingOptions {
   /** The registry's reply to a search for the empty text, parsed: every village it lists. */
@@ -108,7 +108,7 @@ function listedDomains(reply: unknown, maxDomains: number): ReadonlySet<string> 
   const domains = new Set<string>();
   for (const entry of entries) {
     const written = (entry as { website_domain?: unknown } | null)?.website_domain;
-    const domain = typeof written === 'string' ? normalizeDomain(written) : null;
+    const domain = typeof written === 'string' ? normaliseVillageDomain(written) : null;
     if (domain !== null) domains.add(domain);
   }
   return domains;

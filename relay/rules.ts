@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { CENTRAL_HOST as SAMPLE_CENTRAL_HOST } from '../sample/serve.ts';
-import { isWithinDomain, normalizeDomain } from './domain-name.ts';
+import { isWithinDomain, normaliseVillageDomain } from './domain-name.ts';
 import { RegistryUnavailableError, type RegistryListing } from './registry-listing.ts';
 
 export const LOOPBACK_ADDRESS = '127.0.0.1';
@@ -108,7 +108,7 @@ export function hostedRules(options: HostedRulesOptions): RelayRules {
 export function centralOnly(centralHost: string): (hostname: string) => Promise<Refusal | null> {
   return (hostname) =>
     Promise.resolve(
-      isWithinDomain(normalizeDomain(hostname) ?? '', centralHost)
+      isWithinDomain(normaliseVillageDomain(hostname) ?? '', centralHost)
         ? null
         : { status: 502, reason: `${hostname} is not the central host` },
     );
@@ -165,7 +165,7 @@ async function listedDestinationRefusal(
   hostname: string,
   options: HostedRulesOptions,
 ): Promise<Refusal | null> {
-  const host = normalizeDomain(hostname);
+  const host = normaliseVillageDomain(hostname);
   try {
     if (
       host !== null &&

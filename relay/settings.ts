@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { RELAY_PORT } from '../scripts/ports.ts';
 import type { ClientLimitSettings } from './client-limits.ts';
-import { normalizeDomain } from './domain-name.ts';
+import { normaliseVillageDomain } from './domain-name.ts';
 import { normalizeOrigin } from './relay.ts';
 
 /** The environment a command starts with. */
@@ -101,7 +101,7 @@ function readHosts(text: string | undefined): string[] | undefined {
 }
 
 function readCentralHost(text: string): string {
-  const host = normalizeDomain(text);
+  const host = normaliseVillageDomain(text);
   if (host === null) {
     throw new Error(
       `RELAY_CENTRAL_HOST must be a host name such as pusat.example.id, not "${text}"`,

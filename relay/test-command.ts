@@ -9,14 +9,18 @@ export function startCommand(args: readonly string[], env: Record<string, string
   });
 }
 
-/** Keeps the stream flowing after the first line, so later log lines never meet a closed pipe. */
+/**
+ * Keeps the stream flowing after the first line, so later log lines never meet a closed pipe.
+ * A command that stops first fails the wait instead of leaving the test to hang.
+ */
 export function firstLine(stream: NodeJS.ReadableStream): Promise<string> {
   let text = '';
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     stream.on('data', (chunk: Buffer) => {
       text += String(chunk);
       if (text.includes('\n')) resolve(text.split('\n')[0] ?? '');
     });
+    stream.on('end', () => reject(new Error(`the command ended before printing a line: ${text}`)));
   });
 }
 
