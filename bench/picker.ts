@@ -39,7 +39,7 @@ export async function measurePickerRows(browser: Browser, origin: string): Promi
         }),
     );
     await page.goto(`${origin}/pilihdesa`, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
-    await page.locator('ion-searchbar input').fill(QUERY, { timeout: READY_TIMEOUT_MS });
+    await page.getByPlaceholder('Cari nama desa').fill(QUERY, { timeout: READY_TIMEOUT_MS });
     const rowsShownAt = await waitForNumber(page, ROWS_SHOWN_AT, `result rows (${RESULT_ROW})`);
     const replyEnds = (await page.evaluate(replyEndsScript(REGISTRY_SEARCH))) as number[];
     const replyEnd = Math.max(...replyEnds.filter((end) => end <= rowsShownAt));

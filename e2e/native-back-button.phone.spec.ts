@@ -7,7 +7,7 @@ const WITH_VILLAGE = { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN };
 /** What each screen shows once it is on screen. */
 const SHOWN: Record<string, (page: Page) => Promise<void>> = {
   '/home': (page) => expect(page.locator('swiper-slide').first()).toBeVisible(),
-  '/pilihdesa': (page) => expect(page.locator('ion-searchbar')).toBeVisible(),
+  '/pilihdesa': (page) => expect(page.getByPlaceholder('Cari nama desa')).toBeVisible(),
   '/setting': (page) => expect(page.getByText('Cari dan ubah pengaturan Desa Anda')).toBeVisible(),
   '/nointernet': (page) => expect(page.getByRole('heading', { name: 'Offline' })).toBeVisible(),
   '/webview': (page) => expect(page.getByText('webview').first()).toBeVisible(),

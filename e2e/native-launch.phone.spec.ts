@@ -81,7 +81,7 @@ test.describe('launch in the Android shell', () => {
       .getByRole('dialog', { name: 'Penafian' })
       .getByRole('button', { name: 'TUTUP' })
       .click();
-    await page.locator('ion-searchbar input').fill('suka');
+    await page.getByPlaceholder('Cari nama desa').fill('suka');
     const rows = page.locator('.desa-row');
     await expect(rows).toHaveCount(2);
 

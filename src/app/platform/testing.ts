@@ -18,6 +18,7 @@ import { PLATFORM_INFO, PlatformInfoPort, PlatformName } from './platform-info';
 import { PREFERENCES, PreferencesPort } from './preferences';
 import { STATUS_BAR, StatusBarPort } from './status-bar';
 import { TOAST, ToastPort } from './toast';
+import { VISIBILITY, VisibilityPort, VisibilityWatch } from './visibility';
 import { WEB_FETCH, WebFetchPort, WebFetchReply } from './web-fetch';
 import { WEB_VIEW, WebViewPort } from './web-view';
 
@@ -327,6 +328,25 @@ export class FakeBackButton implements BackButtonPort {
   }
 }
 
+/** Nothing scrolls in a test: `scrollNear` brings every watched element near view. */
+export class FakeVisibility implements VisibilityPort {
+  private readonly watches: { onNear: () => void; active: boolean }[] = [];
+
+  watchNear(_target: Element, _options: unknown, onNear: () => void): VisibilityWatch {
+    const watch = { onNear, active: true };
+    this.watches.push(watch);
+    return { stop: () => void (watch.active = false) };
+  }
+
+  get activeCount(): number {
+    return this.watches.filter((watch) => watch.active).length;
+  }
+
+  scrollNear(): void {
+    this.watches.filter((watch) => watch.active).forEach((watch) => watch.onNear());
+  }
+}
+
 export class FakePlatformInfo implements PlatformInfoPort {
   constructor(private readonly names: PlatformName[] = []) {}
 
@@ -379,6 +399,7 @@ export interface FakePlatform {
   appExit: FakeAppExit;
   backButton: FakeBackButton;
   platformInfo: FakePlatformInfo;
+  visibility: FakeVisibility;
   webView: FakeWebView;
   debugLog: FakeDebugLog;
 }
@@ -402,6 +423,7 @@ export function fakePlatform(
     appExit: new FakeAppExit(),
     backButton: new FakeBackButton(),
     platformInfo: new FakePlatformInfo(names),
+    visibility: new FakeVisibility(),
     webView: new FakeWebView(),
     debugLog: new FakeDebugLog(),
   };
@@ -419,6 +441,7 @@ export function fakePlatform(
     { provide: APP_EXIT, useValue: fakes.appExit },
     { provide: BACK_BUTTON, useValue: fakes.backButton },
     { provide: PLATFORM_INFO, useValue: fakes.platformInfo },
+    { provide: VISIBILITY, useValue: fakes.visibility },
     { provide: WEB_VIEW, useValue: fakes.webView },
     { provide: DEBUG_LOG, useValue: fakes.debugLog },
   ];

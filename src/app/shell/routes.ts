@@ -11,15 +11,19 @@ function screen(path: string, component: Screen): Route {
   return { path, component };
 }
 
-/**
- * A screen whose code loads when it is first visited. These screens are built from Ionic
- * components, so Ionic starts (once) alongside the screen's own code.
- */
+/** A screen whose code loads when it is first visited. */
 function lazyScreen(path: string, load: () => Promise<Screen>): Route {
-  return {
-    path,
-    loadComponent: () => Promise.all([load(), ensureIonic()]).then(([component]) => component),
-  };
+  return { path, loadComponent: load };
+}
+
+/**
+ * A lazy screen built from Ionic components, so Ionic starts (once) alongside the screen's own
+ * code.
+ */
+function lazyIonicScreen(path: string, load: () => Promise<Screen>): Route {
+  return lazyScreen(path, () =>
+    Promise.all([load(), ensureIonic()]).then(([component]) => component),
+  );
 }
 
 /**
@@ -33,14 +37,14 @@ export const routes: Routes = [
   lazyScreen('pilihdesa', () =>
     import('../screens/pilihdesa/pilihdesa').then((m) => m.PilihdesaPage),
   ),
-  lazyScreen('gotoweb', () => import('../screens/gotoweb/gotoweb').then((m) => m.GotowebPage)),
-  lazyScreen('setting', () => import('../screens/setting/setting').then((m) => m.SettingPage)),
+  lazyIonicScreen('gotoweb', () => import('../screens/gotoweb/gotoweb').then((m) => m.GotowebPage)),
+  lazyIonicScreen('setting', () => import('../screens/setting/setting').then((m) => m.SettingPage)),
   screen('nointernet', NointernetPage),
-  lazyScreen('webview', () => import('../screens/webview/webview').then((m) => m.WebviewPage)),
-  lazyScreen('splashscreen', () =>
+  lazyIonicScreen('webview', () => import('../screens/webview/webview').then((m) => m.WebviewPage)),
+  lazyIonicScreen('splashscreen', () =>
     import('../screens/splashscreen/splashscreen').then((m) => m.SplashscreenPage),
   ),
-  lazyScreen('externalbrowser', () =>
+  lazyIonicScreen('externalbrowser', () =>
     import('../screens/externalbrowser/externalbrowser').then((m) => m.ExternalbrowserPage),
   ),
 ];
