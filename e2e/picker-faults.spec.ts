@@ -27,7 +27,7 @@ async function letReplyLand(page: Page): Promise<void> {
 const rows = (page: Page) => page.locator('.desa-row');
 const failureRow = (page: Page) => page.getByRole('button', { name: /Gagal memuat data/ });
 const searchingRow = (page: Page) => page.getByText('Loading ...');
-const progressBar = (page: Page) => page.locator('header .progress-bar');
+const progressBar = (page: Page) => page.locator('header app-progress-bar');
 const notFoundRow = (page: Page) => page.getByText('Data tidak ditemukan');
 
 /** Holds the registry's reply to `query` until `release` is called; others pass on. */

@@ -2,7 +2,6 @@ import { Route, Routes } from '@angular/router';
 import { OnViewEntry } from '../core/navigation/view-entry';
 import { HomePage } from '../screens/home/home';
 import { NointernetPage } from '../screens/nointernet/nointernet';
-import { ensureIonic } from './ensure-ionic';
 
 type Screen = new (...args: never[]) => OnViewEntry;
 
@@ -17,16 +16,6 @@ function lazyScreen(path: string, load: () => Promise<Screen>): Route {
 }
 
 /**
- * A lazy screen built from Ionic components, so Ionic starts (once) alongside the screen's own
- * code.
- */
-function lazyIonicScreen(path: string, load: () => Promise<Screen>): Route {
-  return lazyScreen(path, () =>
-    Promise.all([load(), ensureIonic()]).then(([component]) => component),
-  );
-}
-
-/**
  * First match wins and there is no catch-all: an unknown path fails to navigate. The dashboard
  * (the first screen) and the Offline screen (which must show when nothing more can be fetched)
  * are part of the main bundle; the others load when first visited.
@@ -37,14 +26,14 @@ export const routes: Routes = [
   lazyScreen('pilihdesa', () =>
     import('../screens/pilihdesa/pilihdesa').then((m) => m.PilihdesaPage),
   ),
-  lazyIonicScreen('gotoweb', () => import('../screens/gotoweb/gotoweb').then((m) => m.GotowebPage)),
-  lazyIonicScreen('setting', () => import('../screens/setting/setting').then((m) => m.SettingPage)),
+  lazyScreen('gotoweb', () => import('../screens/gotoweb/gotoweb').then((m) => m.GotowebPage)),
+  lazyScreen('setting', () => import('../screens/setting/setting').then((m) => m.SettingPage)),
   screen('nointernet', NointernetPage),
-  lazyIonicScreen('webview', () => import('../screens/webview/webview').then((m) => m.WebviewPage)),
-  lazyIonicScreen('splashscreen', () =>
+  lazyScreen('webview', () => import('../screens/webview/webview').then((m) => m.WebviewPage)),
+  lazyScreen('splashscreen', () =>
     import('../screens/splashscreen/splashscreen').then((m) => m.SplashscreenPage),
   ),
-  lazyIonicScreen('externalbrowser', () =>
+  lazyScreen('externalbrowser', () =>
     import('../screens/externalbrowser/externalbrowser').then((m) => m.ExternalbrowserPage),
   ),
 ];

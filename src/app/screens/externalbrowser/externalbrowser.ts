@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import { PreferenceStore } from '../../core/preferences/preference-store';
 import { APP_LAUNCHER } from '../../platform/app-launcher';
@@ -17,7 +16,6 @@ import { isWebUrl } from '../../core/navigation/web-address';
 @Component({
   selector: 'app-externalbrowser',
   host: { class: 'ion-page' },
-  imports: [IonContent],
   templateUrl: './externalbrowser.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

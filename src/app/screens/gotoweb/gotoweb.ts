@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import { PreferenceStore } from '../../core/preferences/preference-store';
 import { APP_LAUNCHER } from '../../platform/app-launcher';
@@ -31,7 +30,6 @@ const GOTOWEB_BROWSER_OPTIONS =
 @Component({
   selector: 'app-gotoweb',
   host: { class: 'ion-page' },
-  imports: [IonContent],
   templateUrl: './gotoweb.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -90,7 +90,7 @@ describe('PilihdesaPage', () => {
     );
   const searching = () => ({
     row: rowTexts('.searching-row'),
-    progressBar: view().querySelector('header .progress-bar') !== null,
+    progressBar: view().querySelector('header app-progress-bar') !== null,
   });
   const notFound = () => rowTexts('.not-found-row');
   const failed = () => rowTexts('.failed-row');

@@ -27,6 +27,7 @@ import { Navigation } from '../../core/navigation/navigation';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { NearView } from './near-view';
+import { ProgressBar } from './progress-bar';
 
 /** The search runs this long after the last keystroke. */
 const SEARCH_DEBOUNCE_MS = 1000;
@@ -58,7 +59,7 @@ const ROWS_PER_PAGE = 20;
 @Component({
   selector: 'app-pilihdesa',
   host: { class: 'ion-page' },
-  imports: [DisclaimerPanel, NearView],
+  imports: [DisclaimerPanel, NearView, ProgressBar],
   templateUrl: './pilihdesa.html',
   styleUrl: './pilihdesa.scss',
   providers: [DisclaimerModal],
