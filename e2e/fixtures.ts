@@ -28,9 +28,9 @@ export interface AppFixtures {
 }
 
 /**
- * Each test gets a fresh app: animations off, its preferences seeded, page errors failing the
- * test. Direct requests to sample hosts are answered from the sample here, as the relay answers
- * them, unless a test turns that off to prove the app needs no such help.
+ * Each test gets a fresh app: its preferences seeded, page errors failing the test. Direct
+ * requests to sample hosts are answered from the sample here, as the relay answers them, unless
+ * a test turns that off to prove the app needs no such help.
  */
 export const test = base.extend<AppFixtures>({
   stored: [{}, { option: true }],
@@ -59,7 +59,6 @@ export const test = base.extend<AppFixtures>({
       if (window.origin === 'null') {
         return;
       }
-      (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
       // Seed once per tab, so what the app writes survives its own reloads.
       if (!sessionStorage.getItem('seeded')) {
         sessionStorage.setItem('seeded', '1');

@@ -90,4 +90,31 @@ test.describe('hardware back in the Android shell', () => {
       await expectBack(page, android, 'exit');
     });
   });
+
+  test.describe('with the in-app browser open', () => {
+    test.use({ stored: WITH_VILLAGE });
+
+    test('the browser takes back: its history, then it closes; the app exits only after', async ({
+      page,
+      android,
+    }) => {
+      await page.goto('/home');
+      await show(page, android, '/home');
+      await page.getByRole('button', { name: 'Beranda' }).click();
+      await expect.poll(() => android.inAppBrowser.page).not.toBeNull();
+      const browser = android.inAppBrowser.page!;
+      await browser.getByRole('link', { name: 'Berita Desa' }).click();
+      await expect(browser.getByRole('heading')).toHaveText('Halaman /daftar-berita');
+
+      await android.pressBack();
+      await expect(browser.getByRole('heading')).toHaveText('Halaman /');
+      expect(pathOf(page)).toBe('/gotoweb');
+      await android.pressBack();
+      await expect.poll(() => browser.isClosed()).toBe(true);
+      await show(page, android, '/home');
+      expect(android.exits).toBe(0);
+
+      await expectBack(page, android, 'exit');
+    });
+  });
 });

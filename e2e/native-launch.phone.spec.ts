@@ -52,15 +52,11 @@ test.describe('launch in the Android shell', () => {
         return {
           platform: Capacitor.getPlatform(),
           native: Capacitor.isNativePlatform(),
-          ionic: ['hybrid', 'capacitor', 'android', 'mobile'].filter((name) =>
-            document.documentElement.classList.contains(`plt-${name}`),
-          ),
         };
       }),
     ).toEqual({
       platform: 'android',
       native: true,
-      ionic: ['hybrid', 'capacitor', 'android', 'mobile'],
     });
     expect(android.messages[0]).toEqual({
       callbackId: expect.stringMatching(/^\d+$/),
