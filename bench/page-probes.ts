@@ -122,7 +122,7 @@ export const DESCRIBE_PAGE = `(() => {
   const tiles = [...document.querySelectorAll('button.tile')];
   return JSON.stringify({
     url: location.href,
-    screens: [...document.querySelectorAll('app-root [class~="ion-page"]')].map(
+    screens: [...document.querySelectorAll('app-root [class~="screen"]')].map(
       (element) => element.localName + (isShown(element) ? '' : ' (not shown)'),
     ),
     cardTitles: [...document.querySelectorAll('.banner-title')].map((element) =>

@@ -15,7 +15,7 @@ import { isWebUrl } from '../../core/navigation/web-address';
  */
 @Component({
   selector: 'app-externalbrowser',
-  host: { class: 'ion-page' },
+  host: { class: 'screen' },
   templateUrl: './externalbrowser.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -29,7 +29,7 @@ const GOTOWEB_BROWSER_OPTIONS =
  */
 @Component({
   selector: 'app-gotoweb',
-  host: { class: 'ion-page' },
+  host: { class: 'screen' },
   templateUrl: './gotoweb.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

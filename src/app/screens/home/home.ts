@@ -64,7 +64,7 @@ const BANNER_FIELDS = ['judul_logo', 'subjudul_logo', 'gambar_logo_link'] as con
  */
 @Component({
   selector: 'app-home',
-  host: { class: 'ion-page' },
+  host: { class: 'screen' },
   imports: [DisclaimerPanel],
   providers: [DisclaimerModal],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -58,7 +58,7 @@ const ROWS_PER_PAGE = 20;
  */
 @Component({
   selector: 'app-pilihdesa',
-  host: { class: 'ion-page' },
+  host: { class: 'screen' },
   imports: [DisclaimerPanel, NearView, ProgressBar],
   templateUrl: './pilihdesa.html',
   styleUrl: './pilihdesa.scss',

@@ -13,7 +13,7 @@ const ICONS = { back: iconMaskOf(arrowBack), village: iconMaskOf(business) };
 /** Leads to the picker, where the user changes the chosen village. */
 @Component({
   selector: 'app-setting',
-  host: { class: 'ion-page' },
+  host: { class: 'screen' },
   templateUrl: './setting.html',
   styleUrl: './setting.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -5,7 +5,7 @@ import { OnViewEntry } from '../../core/navigation/view-entry';
 /** A placeholder screen: reachable by its path, with no behaviour of its own. */
 @Component({
   selector: 'app-splashscreen',
-  host: { class: 'ion-page' },
+  host: { class: 'screen' },
   imports: [PlaceholderView],
   templateUrl: './splashscreen.html',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -29,7 +29,7 @@ type ListenerHandle = Promise<{ remove(): Promise<void> }>;
  */
 @Component({
   selector: 'app-webview',
-  host: { class: 'ion-page' },
+  host: { class: 'screen' },
   imports: [PlaceholderView],
   templateUrl: './webview.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
