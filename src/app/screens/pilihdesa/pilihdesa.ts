@@ -21,6 +21,7 @@ import { APP_EXIT } from '../../platform/app-exit';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
 import { DisclaimerPanel } from '../../shared/disclaimer-panel/disclaimer-panel';
+import { ListRowContent } from '../../shared/list-row/list-row-content';
 import { iconMaskOf, maskOf } from '../../shared/mask-icon/mask-icon';
 import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
@@ -59,7 +60,7 @@ const ROWS_PER_PAGE = 20;
 @Component({
   selector: 'app-pilihdesa',
   host: { class: 'screen' },
-  imports: [DisclaimerPanel, NearView, ProgressBar],
+  imports: [DisclaimerPanel, ListRowContent, NearView, ProgressBar],
   templateUrl: './pilihdesa.html',
   styleUrl: './pilihdesa.scss',
   providers: [DisclaimerModal],

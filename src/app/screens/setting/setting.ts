@@ -6,6 +6,7 @@ import { Navigation } from '../../core/navigation/navigation';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
+import { ListRowContent } from '../../shared/list-row/list-row-content';
 import { iconMaskOf } from '../../shared/mask-icon/mask-icon';
 
 const ICONS = { back: iconMaskOf(arrowBack), village: iconMaskOf(business) };
@@ -14,6 +15,7 @@ const ICONS = { back: iconMaskOf(arrowBack), village: iconMaskOf(business) };
 @Component({
   selector: 'app-setting',
   host: { class: 'screen' },
+  imports: [ListRowContent],
   templateUrl: './setting.html',
   styleUrl: './setting.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
