@@ -17,6 +17,7 @@ import { ORIENTATION, OrientationPort } from './orientation';
 import { PLATFORM_INFO, PlatformInfoPort, PlatformName } from './platform-info';
 import { PREFERENCES, PreferencesPort } from './preferences';
 import { STATUS_BAR, StatusBarPort } from './status-bar';
+import { TIMELINE, TimelinePort } from './timeline';
 import { TOAST, ToastPort } from './toast';
 import { VISIBILITY, VisibilityPort, VisibilityWatch } from './visibility';
 import { WEB_FETCH, WebFetchPort, WebFetchReply } from './web-fetch';
@@ -328,6 +329,14 @@ export class FakeBackButton implements BackButtonPort {
   }
 }
 
+export class FakeTimeline implements TimelinePort {
+  readonly marks: string[] = [];
+
+  mark(name: string): void {
+    this.marks.push(name);
+  }
+}
+
 /** Nothing scrolls in a test: `scrollNear` brings every watched element near view. */
 export class FakeVisibility implements VisibilityPort {
   private readonly watches: { onNear: () => void; active: boolean }[] = [];
@@ -400,6 +409,7 @@ export interface FakePlatform {
   backButton: FakeBackButton;
   platformInfo: FakePlatformInfo;
   visibility: FakeVisibility;
+  timeline: FakeTimeline;
   webView: FakeWebView;
   debugLog: FakeDebugLog;
 }
@@ -424,6 +434,7 @@ export function fakePlatform(
     backButton: new FakeBackButton(),
     platformInfo: new FakePlatformInfo(names),
     visibility: new FakeVisibility(),
+    timeline: new FakeTimeline(),
     webView: new FakeWebView(),
     debugLog: new FakeDebugLog(),
   };
@@ -442,6 +453,7 @@ export function fakePlatform(
     { provide: BACK_BUTTON, useValue: fakes.backButton },
     { provide: PLATFORM_INFO, useValue: fakes.platformInfo },
     { provide: VISIBILITY, useValue: fakes.visibility },
+    { provide: TIMELINE, useValue: fakes.timeline },
     { provide: WEB_VIEW, useValue: fakes.webView },
     { provide: DEBUG_LOG, useValue: fakes.debugLog },
   ];

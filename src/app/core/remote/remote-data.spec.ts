@@ -102,6 +102,24 @@ describe('RemoteData', () => {
       setUp(AS_DESKTOP_BROWSER, { status: 200, body: JSON.stringify(body) });
       expect(await remote.fetchDesaList(remote.registryBase(), 'maju')).toEqual(expected);
     });
+
+    it.each([
+      ['a browser reply', AS_DESKTOP_BROWSER, { status: 200, body: '{"data":[]}' }, 1],
+      ['a native reply', AS_NATIVE_ANDROID, { status: 200, body: '{"data":[]}' }, 1],
+      ['a body that is not JSON', AS_DESKTOP_BROWSER, { status: 200, body: '{"data": [' }, 0],
+      ['an error status', AS_NATIVE_ANDROID, { status: 500, body: 'error' }, 0],
+      ['no reply', AS_DESKTOP_BROWSER, new Error('unreachable'), 0],
+    ] as [string, PlatformName[], FakeReply, number][])(
+      'marks the timeline once the registry reply is parsed, and only then: %s',
+      async (_case, names, reply, marks) => {
+        setUp(names, reply);
+        await remote.fetchModalContent(remote.aboutPageUrl());
+        await remote.fetchBerita('maju.test');
+        expect(fakes.timeline.marks).toEqual([]);
+        await remote.fetchDesaList(remote.registryBase(), 'maju');
+        expect(fakes.timeline.marks).toEqual(Array(marks).fill('registry reply parsed'));
+      },
+    );
   });
 
   describe('replies and failures per transport', () => {

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { NATIVE_HTTP } from '../../platform/native-http';
 import { PLATFORM_INFO } from '../../platform/platform-info';
+import { TIMELINE } from '../../platform/timeline';
 import { WEB_FETCH } from '../../platform/web-fetch';
 import { APP_SETTINGS } from '../app-settings';
 import { isHostName } from '../navigation/web-address';
@@ -36,6 +37,9 @@ const BROWSER_FAILURE = 'Error fetching data:';
 const NOT_OK = 'Network response was not ok';
 const VILLAGE_NATIVE_FAILURE = 'Error fetching desa list:';
 
+/** Marked on the page's timeline when a registry reply has arrived and been parsed. */
+export const REGISTRY_REPLY_PARSED = 'registry reply parsed';
+
 /**
  * Reads the registry, the about page and a village site's metadata and news. Every operation
  * catches its own failure, logs it where the app always has, and leaves the caller's state
@@ -50,6 +54,7 @@ export class RemoteData {
   private readonly preferences = inject(PreferenceStore);
   private readonly settings = inject(APP_SETTINGS);
   private readonly relay = inject(RelayRoute);
+  private readonly timeline = inject(TIMELINE);
 
   /** Registry search base, ending in "?desa=": screens choose it on every view-entry. */
   registryBase(): string {
@@ -69,6 +74,8 @@ export class RemoteData {
     if (!outcome.replied) {
       return null;
     }
+    // Where the rows' time to screen starts: what follows is the app's own work.
+    this.timeline.mark(REGISTRY_REPLY_PARSED);
     return Array.isArray(outcome.payload) ? outcome.payload.filter(isRegisteredDesa) : [];
   }
 
