@@ -8,7 +8,7 @@ import {
   FakeReply,
 } from '../../platform/testing';
 import { configureFakePlatform, RELAY, TEST_SETTINGS } from '../../shell/testing';
-import { RemoteData } from './remote-data';
+import { RegistryMatches, RemoteData } from './remote-data';
 
 describe('RemoteData', () => {
   let remote: RemoteData;
@@ -100,7 +100,8 @@ describe('RemoteData', () => {
       ],
     ])('takes %s', async (_case, body, expected) => {
       setUp(AS_DESKTOP_BROWSER, { status: 200, body: JSON.stringify(body) });
-      expect(await remote.fetchDesaList(remote.registryBase(), 'maju')).toEqual(expected);
+      const matches = await remote.fetchDesaList(remote.registryBase(), 'maju');
+      expect(matches?.first(100)).toEqual(expected);
     });
 
     it.each([
@@ -118,6 +119,49 @@ describe('RemoteData', () => {
         expect(fakes.timeline.marks).toEqual([]);
         await remote.fetchDesaList(remote.registryBase(), 'maju');
         expect(fakes.timeline.marks).toEqual(Array(marks).fill('registry reply parsed'));
+      },
+    );
+  });
+
+  describe('registry matches', () => {
+    /** Entries that record which of them were read, as `read` lists their names. */
+    function tracked(names: (string | null)[]) {
+      const read: string[] = [];
+      const entries = names.map((name) => ({
+        get website_name() {
+          read.push(String(name));
+          return name ?? 7;
+        },
+        website_domain: `${name}.test`,
+      }));
+      return { matches: new RegistryMatches(entries), read };
+    }
+
+    it('checks entries only as far as the rows asked for, once each, in reply order', () => {
+      const { matches, read } = tracked(['a', null, 'b', 'c', 'd']);
+      const firstTwo = matches.first(2);
+      expect(read).toEqual(['a', 'null', 'b']);
+      const firstOne = matches.first(1);
+      const firstThree = matches.first(3);
+      expect(read).toEqual(['a', 'null', 'b', 'c']);
+      const names = (rows: { website_name: string }[]) => rows.map((desa) => desa.website_name);
+      expect([names(firstTwo), names(firstOne), names(firstThree)]).toEqual([
+        ['a', 'b'],
+        ['a'],
+        ['a', 'b', 'c'],
+      ]);
+    });
+
+    it.each([
+      [['a', 'b'], 1, true],
+      [['a', 'b'], 2, false],
+      [['a', null], 1, false],
+      [[null, null], 0, false],
+      [[], 0, false],
+    ] as [(string | null)[], number, boolean][])(
+      '%j has more than %i usable entries: %s',
+      (names, count, more) => {
+        expect(tracked(names).matches.hasMoreThan(count)).toBe(more);
       },
     );
   });
@@ -162,7 +206,9 @@ describe('RemoteData', () => {
       ],
     ])('native: %s counts as a reply', async (_case, reply, expected) => {
       setUp(AS_NATIVE_ANDROID, reply);
-      expect(await remote.fetchDesaList(remote.registryBase(), 'a')).toEqual(expected);
+      expect((await remote.fetchDesaList(remote.registryBase(), 'a'))?.first(100)).toEqual(
+        expected,
+      );
       expect(fakes.debugLog.lines).toEqual([]);
     });
 

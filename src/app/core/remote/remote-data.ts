@@ -15,6 +15,35 @@ export interface RegisteredDesa {
   website_domain: string;
 }
 
+/**
+ * A registry reply's usable entries, checked as they are read: a reply may list thousands of
+ * villages and a screen shows the first few, so the rest wait until someone scrolls to them.
+ * An entry whose domain is not a host name is left out: choosing one would send every later
+ * request to another host.
+ */
+export class RegistryMatches {
+  private readonly usable: RegisteredDesa[] = [];
+  private nextToCheck = 0;
+
+  constructor(private readonly entries: readonly unknown[]) {}
+
+  /** The first `count` usable entries in reply order, or all there are when fewer. */
+  first(count: number): RegisteredDesa[] {
+    while (this.usable.length < count && this.nextToCheck < this.entries.length) {
+      const entry = this.entries[this.nextToCheck++];
+      if (isRegisteredDesa(entry)) {
+        this.usable.push(entry);
+      }
+    }
+    return this.usable.slice(0, count);
+  }
+
+  /** Whether there are more than `count` usable entries. */
+  hasMoreThan(count: number): boolean {
+    return this.first(count + 1).length > count;
+  }
+}
+
 /** One news item of a village's feed. */
 export interface BeritaItem {
   link: string;
@@ -65,18 +94,15 @@ export class RemoteData {
     return this.centralUrl('/json-halaman/tentang-tembiru');
   }
 
-  /**
-   * The registry's matches, or null when the request failed. Entries whose domain is not a
-   * host name are dropped: choosing one would send every later request to another host.
-   */
-  async fetchDesaList(urlString: string, query: string): Promise<RegisteredDesa[] | null> {
+  /** The registry's matches, or null when the request failed. */
+  async fetchDesaList(urlString: string, query: string): Promise<RegistryMatches | null> {
     const outcome = await this.request(urlString + encodeURIComponent(query), null);
     if (!outcome.replied) {
       return null;
     }
     // Where the rows' time to screen starts: what follows is the app's own work.
     this.timeline.mark(REGISTRY_REPLY_PARSED);
-    return Array.isArray(outcome.payload) ? outcome.payload.filter(isRegisteredDesa) : [];
+    return new RegistryMatches(Array.isArray(outcome.payload) ? outcome.payload : []);
   }
 
   async fetchModalContent(url: string): Promise<ModalContent | null> {

@@ -16,7 +16,7 @@ import {
   PreferenceStore,
   websiteDesaJson,
 } from '../../core/preferences/preference-store';
-import { RegisteredDesa, RemoteData } from '../../core/remote/remote-data';
+import { RegisteredDesa, RegistryMatches, RemoteData } from '../../core/remote/remote-data';
 import { APP_EXIT } from '../../platform/app-exit';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
@@ -52,6 +52,8 @@ const ICONS = {
  */
 const ROWS_PER_PAGE = 20;
 
+const NO_MATCHES = new RegistryMatches([]);
+
 /**
  * Finds a village in the central registry and stores the user's choice. Plain markup styled as
  * Material draws a toolbar, a search field and list rows: the picker is a first launch's first
@@ -83,7 +85,7 @@ export class PilihdesaPage implements OnViewEntry {
   protected readonly houseIcon = maskOf(homeOutline);
 
   protected readonly inpval_pencarianDesa = signal('');
-  private readonly desaList = signal<RegisteredDesa[]>([]);
+  private readonly desaList = signal(NO_MATCHES);
   protected readonly showLoading = signal(false);
   protected readonly showNotFound = signal(false);
   /** The last search failed: its row offers to try again. */
@@ -97,8 +99,8 @@ export class PilihdesaPage implements OnViewEntry {
   private fetchTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected readonly rowCount = signal(ROWS_PER_PAGE);
-  protected readonly shownRows = computed(() => this.desaList().slice(0, this.rowCount()));
-  protected readonly allRowsShown = computed(() => this.rowCount() >= this.desaList().length);
+  protected readonly shownRows = computed(() => this.desaList().first(this.rowCount()));
+  protected readonly allRowsShown = computed(() => !this.desaList().hasMoreThan(this.rowCount()));
 
   onViewEntry(): void {
     runUntilFailure(this.log, () => this.enter());
@@ -143,8 +145,9 @@ export class PilihdesaPage implements OnViewEntry {
     }
     this.desaList.set(list);
     this.rowCount.set(ROWS_PER_PAGE);
-    this.showDataResult.set(list.length > 0);
-    this.showNotFound.set(list.length === 0);
+    const found = list.hasMoreThan(0);
+    this.showDataResult.set(found);
+    this.showNotFound.set(!found);
   }
 
   /**
@@ -218,6 +221,6 @@ export class PilihdesaPage implements OnViewEntry {
     this.showNotFound.set(false);
     this.showFailed.set(false);
     this.showDataResult.set(false);
-    this.desaList.set([]);
+    this.desaList.set(NO_MATCHES);
   }
 }
