@@ -4,7 +4,7 @@
  * Each probe writes its result into a window property that Node reads once it is set.
  */
 
-/** Shown on screen: laid out, not hidden by CSS and not transparent (Ionic fades pages in). */
+/** Shown on screen: laid out, not hidden by CSS and not transparent. */
 const IS_SHOWN = `(element) => {
   if (!element) return false;
   const box = element.getBoundingClientRect();
@@ -69,6 +69,37 @@ export function rowsShownProbe(rowSelector: string): string {
 })();`;
 }
 
+export const ROWS_PAINTED = '__benchRowsPainted';
+
+/**
+ * Inside the page: from the app's timeline mark for a parsed registry reply to the paint of the
+ * first result row after it, as the browser's element timing reports that paint for the rows'
+ * `elementtiming` attribute. Records both times, relative to navigation start.
+ */
+export function rowsPaintedProbe(mark: string, identifier: string): string {
+  return `(() => {
+  let parsedAt = null;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === ${JSON.stringify(mark)} && parsedAt === null) parsedAt = entry.startTime;
+    }
+  }).observe({ type: 'mark', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const paintedAt = entry.renderTime || entry.startTime;
+      if (
+        entry.identifier === ${JSON.stringify(identifier)} &&
+        parsedAt !== null &&
+        paintedAt >= parsedAt &&
+        window.${ROWS_PAINTED} === undefined
+      ) {
+        window.${ROWS_PAINTED} = { parsedAt, paintedAt };
+      }
+    }
+  }).observe({ type: 'element', buffered: true });
+})();`;
+}
+
 /** When each reply whose URL starts with `prefix` had fully arrived (resource timing). */
 export function replyEndsScript(prefix: string): string {
   return `performance
@@ -122,7 +153,7 @@ export const DESCRIBE_PAGE = `(() => {
   const tiles = [...document.querySelectorAll('button.tile')];
   return JSON.stringify({
     url: location.href,
-    screens: [...document.querySelectorAll('app-root [class~="ion-page"]')].map(
+    screens: [...document.querySelectorAll('app-root [class~="screen"]')].map(
       (element) => element.localName + (isShown(element) ? '' : ' (not shown)'),
     ),
     cardTitles: [...document.querySelectorAll('.banner-title')].map((element) =>

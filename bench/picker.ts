@@ -3,6 +3,8 @@ import { generateRegistry } from '../sample/generate-registry';
 import { openThrottled, READY_TIMEOUT_MS, waitForNumber } from './cold-start';
 import {
   replyEndsScript,
+  ROWS_PAINTED,
+  rowsPaintedProbe,
   ROWS_SHOWN_AT,
   rowsShownProbe,
   seedPreferencesScript,
@@ -13,21 +15,30 @@ export const REGISTRY_SEARCH = `http://localhost:${RELAY_PORT}/https://pusat.des
 export const VILLAGES_IN_REPLY = 5000;
 /** The picker's result rows (`.desa-row` in pilihdesa.html). */
 export const RESULT_ROW = '.desa-row';
+/** The mark RemoteData sets once a registry reply is parsed (`REGISTRY_REPLY_PARSED`). */
+const REPLY_PARSED_MARK = 'registry reply parsed';
+/** The `elementtiming` of each row's name in pilihdesa.html. */
+const ROW_TIMING = 'desa-row';
 const QUERY = 'a';
 
 const REGISTRY_BODY = JSON.stringify(generateRegistry(VILLAGES_IN_REPLY));
 
-/**
- * One picker search at CPU×4 answered with 5,000 villages: milliseconds from the reply's last
- * byte (resource timing) to the first frame showing a result row.
- */
-export async function measurePickerRows(browser: Browser, origin: string): Promise<number> {
+export interface PickerFigures {
+  /** The reply's last byte (resource timing) to the first frame showing a result row. */
+  pickerMs: number;
+  /** Inside the page: the reply parsed (the app's mark) to the paint of the first row. */
+  pickerRenderMs: number;
+}
+
+/** One picker search at CPU×4 answered with 5,000 villages, timed from outside and inside. */
+export async function measurePickerRows(browser: Browser, origin: string): Promise<PickerFigures> {
   const { context, page } = await openThrottled(browser);
   try {
     await context.addInitScript({
       content: seedPreferencesScript(origin, { hide_modal: '{"state":1}' }),
     });
     await context.addInitScript({ content: rowsShownProbe(RESULT_ROW) });
+    await context.addInitScript({ content: rowsPaintedProbe(REPLY_PARSED_MARK, ROW_TIMING) });
     await context.route(
       (url) => url.href.startsWith(REGISTRY_SEARCH),
       (route) =>
@@ -39,7 +50,7 @@ export async function measurePickerRows(browser: Browser, origin: string): Promi
         }),
     );
     await page.goto(`${origin}/pilihdesa`, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
-    await page.locator('ion-searchbar input').fill(QUERY, { timeout: READY_TIMEOUT_MS });
+    await page.getByPlaceholder('Cari nama desa').fill(QUERY, { timeout: READY_TIMEOUT_MS });
     const rowsShownAt = await waitForNumber(page, ROWS_SHOWN_AT, `result rows (${RESULT_ROW})`);
     const replyEnds = (await page.evaluate(replyEndsScript(REGISTRY_SEARCH))) as number[];
     const replyEnd = Math.max(...replyEnds.filter((end) => end <= rowsShownAt));
@@ -49,7 +60,16 @@ export async function measurePickerRows(browser: Browser, origin: string): Promi
           `(${replyEnds.length} reply timings)`,
       );
     }
-    return rowsShownAt - replyEnd;
+    await waitForNumber(
+      page,
+      `${ROWS_PAINTED}?.paintedAt`,
+      `the paint of a row after the "${REPLY_PARSED_MARK}" mark (element timing "${ROW_TIMING}")`,
+    );
+    const { parsedAt, paintedAt } = (await page.evaluate(`window.${ROWS_PAINTED}`)) as {
+      parsedAt: number;
+      paintedAt: number;
+    };
+    return { pickerMs: rowsShownAt - replyEnd, pickerRenderMs: paintedAt - parsedAt };
   } finally {
     await context.close();
   }

@@ -20,7 +20,8 @@ import {
 } from './cold-start';
 import { runLighthouse } from './lighthouse';
 import { FIRST_COUNT, LAST_COUNT, measureHeapGrowth, STEADY_FROM, STEADY_TO } from './heap';
-import { measurePickerRows, VILLAGES_IN_REPLY } from './picker';
+import { measureNativeStart } from './native-start';
+import { measurePickerRows, type PickerFigures, VILLAGES_IN_REPLY } from './picker';
 import { snapshotDashboard, staticDashboardPage } from './static-dashboard';
 import { refuseBusyRelayPort, type RunningRelay, startRelay } from './relay-process';
 import { type Figure, formatJson, formatTable, median } from './report';
@@ -39,12 +40,16 @@ const RELAY = `http://localhost:${RELAY_PORT}/`;
 const VILLAGE_DOMAIN = 'sukamaju.desaku.test';
 
 /**
- * The village as the app stores it after a visit through the relay: its image addresses point
- * at the relay, as in every reply the relay passes on, so the logo loads as on a real network.
+ * The village as the app stores it after a visit. In a browser the metadata comes through the
+ * relay, and its image addresses point at the relay as in every reply it passes on, so the
+ * logo loads as on a real network; the native shell stores them as the village site sends them.
  */
-function storedVillage(): { title: string; stored: Record<string, string> } {
+function storedVillage(through: 'relay' | 'native' = 'relay'): {
+  title: string;
+  stored: Record<string, string>;
+} {
   const reply = answerSampleRequest(new URL(`https://${VILLAGE_DOMAIN}/mobile-metadata-desa`), {
-    rewriteAssetUrl: (address) => RELAY + address,
+    rewriteAssetUrl: (address) => (through === 'relay' ? RELAY + address : address),
   });
   if (reply === null || reply.status !== 200) {
     throw new Error(`The sample has no metadata for ${VILLAGE_DOMAIN}.`);
@@ -229,14 +234,44 @@ const SECTIONS: readonly Section[] = [
         unit: 'ms',
         decimals: 1,
       },
+      {
+        key: 'pickerRenderMs',
+        label: `Picker, in the page: ${VILLAGES_IN_REPLY} villages parsed to rows painted, ${CPU}`,
+        unit: 'ms',
+        decimals: 1,
+      },
     ],
     measure: async (bench) => {
       await measurePickerRows(bench.browser, bench.origin);
-      const runs: number[] = [];
+      const runs: PickerFigures[] = [];
       for (let run = 0; run < RUNS; run++) {
         runs.push(await measurePickerRows(bench.browser, bench.origin));
       }
-      bench.runs['pickerMs'] = runs.map(round);
+      const keys = ['pickerMs', 'pickerRenderMs'] as const;
+      for (const key of keys) {
+        bench.runs[key] = runs.map((figures) => round(figures[key]));
+      }
+      return keys.map((key) => median(runs.map((figures) => figures[key])));
+    },
+  },
+  {
+    name: `native start in the simulated Android shell, ${CPU}`,
+    figures: [
+      {
+        key: 'nativeStartMs',
+        label: `Start in the simulated Android shell to the dashboard ready, ${CPU}`,
+        unit: 'ms',
+      },
+    ],
+    measure: async (bench) => {
+      const { title, stored } = storedVillage('native');
+      const start = () => measureNativeStart(bench.browser, bench.origin, stored, title);
+      await start();
+      const runs: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        runs.push(await start());
+      }
+      bench.runs['nativeStartMs'] = runs.map(round);
       return [median(runs)];
     },
   },

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
-import { compile, type Importer } from 'sass';
+import { compile } from 'sass';
 import { READY_TIMEOUT_MS, waitForNumber } from './cold-start';
 import { dashboardReadyProbe, READY_AT, seedPreferencesScript } from './page-probes';
 
 const ROOT = join(import.meta.dirname, '..');
 const TEMPLATE = join(import.meta.dirname, 'static-dashboard.html');
-/** The app's document-wide rules: the theme's colours, the page layout and the mask icons. */
+/** The app's document-wide rules: the brand colours, the page, the screen layout and the icons. */
 const APP_STYLES = join(ROOT, 'src/app/shell/app.scss');
 const HOME_STYLES = join(ROOT, 'src/app/screens/home/home.scss');
 const STYLES_MARKER = '<!-- app styles -->';
@@ -66,18 +66,12 @@ export async function snapshotDashboard(
   }
 }
 
-/** Ionic's stylesheets load as nothing: the baseline stands for the least a browser needs. */
-const WITHOUT_IONIC: Importer<'sync'> = {
-  canonicalize: (url) => (url.startsWith('@ionic/') ? new URL(`ionic:${url}`) : null),
-  load: () => ({ contents: '', syntax: 'css' }),
-};
-
 /**
  * The dashboard's styles as the app's build compiles them, so the baseline cannot drift from
  * them. Angular scopes `:host` to the component's element; here that element is plain markup.
  */
 function dashboardCss(): string {
-  const global = compile(APP_STYLES, { importers: [WITHOUT_IONIC] }).css;
+  const global = compile(APP_STYLES).css;
   const home = compile(HOME_STYLES).css.replace(/:host\b/g, 'app-home');
   return `${global}\n${home}`;
 }

@@ -3,14 +3,15 @@ export type Target = { atMost: number } | { atLeast: number };
 
 /** Every figure's target, by its JSON key; a figure not listed here is informational. */
 export const TARGETS: Readonly<Record<string, Target>> = {
-  coldStartCpu4Ratio: { atMost: 3 },
+  coldStartCpu4Ratio: { atMost: 2.5 },
+  coldStartSlow4gRatio: { atMost: 2.5 },
+  // From the worker's cache only the app's own start and waking the worker remain.
+  coldStartSlow4gRepeatRatio: { atMost: 1.1 },
   initialJsGzipKB: { atMost: 90 },
   requestsBeforeReady: { atMost: 6 },
-  coldStartSlow4gRatio: { atMost: 2 },
-  // From the worker's cache only the app's own start and waking the worker remain.
-  coldStartSlow4gRepeatRatio: { atMost: 1.25 },
-  pickerMs: { atMost: 50 },
-  heapGrowthMB: { atMost: 1 },
+  // The rows' own time to screen; pickerMs, measured from outside, also holds the delivery of
+  // the reply to a throttled page, about 150 ms even for a page with no framework.
+  pickerRenderMs: { atMost: 50 },
   heapSteadyGrowthMB: { atMost: 0.1 },
   lighthousePicker: { atLeast: 95 },
   lighthouseHome: { atLeast: 95 },

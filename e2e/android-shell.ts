@@ -284,11 +284,16 @@ export class FakeAndroid {
   }
 
   /**
-   * The hardware back button, as the App plugin handles it: with a "backButton" listener it
-   * tells the listeners and fires the page's "backbutton" event; without one the web view only
-   * goes back in its own history.
+   * The hardware back button. An open in-app browser is a window over the app's and takes the
+   * press itself. Otherwise the App plugin handles it: with a "backButton" listener it tells the
+   * listeners and fires the page's "backbutton" event; without one the web view only goes back
+   * in its own history.
    */
   async pressBack(): Promise<void> {
+    if (this.inAppBrowser.page) {
+      await this.inAppBrowser.pressBack();
+      return;
+    }
     if (!this.listeners.get('App.backButton')?.length) {
       this.faults.push('hardware back pressed with no App "backButton" listener');
       await this.page.goBack();
@@ -557,6 +562,31 @@ export class FakeInAppBrowser {
   /** The user leaves the browser (its close control, or back on its first page). */
   closeByUser(): Promise<void> {
     return this.close();
+  }
+
+  /**
+   * Back while the browser is shown: with "hardwareback=yes" it steps back through the
+   * browser's history and closes it at the first page; otherwise it closes at once.
+   */
+  async pressBack(): Promise<void> {
+    const page = this.page;
+    const walksHistory = this.opened.at(-1)?.options['hardwareback'] === 'yes';
+    if (page && walksHistory && (await this.canGoBack(page))) {
+      await page.goBack();
+      return;
+    }
+    await this.close();
+  }
+
+  /** Whether a page of the site lies behind this one (the tab's blank start does not count). */
+  private async canGoBack(page: Page): Promise<boolean> {
+    const cdp = await this.android.context.newCDPSession(page);
+    try {
+      const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+      return currentIndex > 0 && entries[currentIndex - 1].url.startsWith('http');
+    } finally {
+      await cdp.detach();
+    }
   }
 
   private async open(callbackId: string, [url, target, features]: string[]): Promise<void> {

@@ -1,4 +1,4 @@
-import { expect, Page, test as base } from '@playwright/test';
+import { expect, Page, Route, test as base } from '@playwright/test';
 import { answerSampleRequest } from '../sample/serve';
 import { environment } from '../src/environments/environment';
 
@@ -12,6 +12,24 @@ export const DISCLAIMER_HIDDEN = '{"state":1}';
 
 /** The relay the app's sample build calls outside the native shell. */
 export const RELAY = environment.relayPrefix;
+
+/** Requests to the sample's hosts: the central server and the villages. */
+export const SAMPLE_HOST = /^https:\/\/[^/]*\.desaku\.test\//;
+
+/** Answers a request to a sample host as the relay would, or fails it as an unknown host. */
+export async function answerFromSample(route: Route): Promise<void> {
+  const reply = answerSampleRequest(new URL(route.request().url()));
+  if (!reply) {
+    await route.abort('namenotresolved');
+    return;
+  }
+  await route.fulfill({
+    status: reply.status,
+    contentType: reply.contentType,
+    body: typeof reply.body === 'string' ? reply.body : Buffer.from(reply.body),
+    headers: { 'access-control-allow-origin': '*' },
+  });
+}
 
 export interface AppFixtures {
   /** Raw values for the app's preference store, written before the app first starts. */
@@ -28,9 +46,9 @@ export interface AppFixtures {
 }
 
 /**
- * Each test gets a fresh app: animations off, its preferences seeded, page errors failing the
- * test. Direct requests to sample hosts are answered from the sample here, as the relay answers
- * them, unless a test turns that off to prove the app needs no such help.
+ * Each test gets a fresh app: its preferences seeded, page errors failing the test. Direct
+ * requests to sample hosts are answered from the sample here, as the relay answers them, unless
+ * a test turns that off to prove the app needs no such help.
  */
 export const test = base.extend<AppFixtures>({
   stored: [{}, { option: true }],
@@ -60,7 +78,6 @@ export const test = base.extend<AppFixtures>({
         if (window.origin !== appOrigin) {
           return;
         }
-        (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
         // Seed once per tab, so what the app writes survives its own reloads.
         if (!sessionStorage.getItem('seeded')) {
           sessionStorage.setItem('seeded', '1');
@@ -71,19 +88,9 @@ export const test = base.extend<AppFixtures>({
       },
       { values: stored, appOrigin: new URL(baseURL ?? '').origin },
     );
-    await page.route(/^https:\/\/[^/]*\.desaku\.test\//, async (route) => {
-      const reply = answerSampleHosts ? answerSampleRequest(new URL(route.request().url())) : null;
-      if (!reply) {
-        await route.abort('namenotresolved');
-        return;
-      }
-      await route.fulfill({
-        status: reply.status,
-        contentType: reply.contentType,
-        body: typeof reply.body === 'string' ? reply.body : Buffer.from(reply.body),
-        headers: { 'access-control-allow-origin': '*' },
-      });
-    });
+    await page.route(SAMPLE_HOST, (route) =>
+      answerSampleHosts ? answerFromSample(route) : route.abort('namenotresolved'),
+    );
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
     await use(page);

@@ -36,7 +36,7 @@ test.describe('the hosted app and its relay on one origin, in a phone emulation'
     const panel = page.getByRole('dialog', { name: 'Penafian' });
     await expect(panel).toContainText('Tentang Aplikasi Desaku');
     await panel.getByRole('button', { name: 'TUTUP' }).click();
-    await page.locator('ion-searchbar input').fill('suka');
+    await page.getByPlaceholder('Cari nama desa').fill('suka');
     await page.locator('.desa-row', { hasText: 'Desa Sukamaju' }).click();
 
     await expect(page).toHaveURL(/\/home$/);

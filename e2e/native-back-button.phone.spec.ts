@@ -7,7 +7,7 @@ const WITH_VILLAGE = { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN };
 /** What each screen shows once it is on screen. */
 const SHOWN: Record<string, (page: Page) => Promise<void>> = {
   '/home': (page) => expect(page.locator('swiper-slide').first()).toBeVisible(),
-  '/pilihdesa': (page) => expect(page.locator('ion-searchbar')).toBeVisible(),
+  '/pilihdesa': (page) => expect(page.getByPlaceholder('Cari nama desa')).toBeVisible(),
   '/setting': (page) => expect(page.getByText('Cari dan ubah pengaturan Desa Anda')).toBeVisible(),
   '/nointernet': (page) => expect(page.getByRole('heading', { name: 'Offline' })).toBeVisible(),
   '/webview': (page) => expect(page.getByText('webview').first()).toBeVisible(),
@@ -87,6 +87,33 @@ test.describe('hardware back in the Android shell', () => {
       await page.getByRole('button', { name: 'Setting' }).click();
       await show(page, android, '/setting');
       await expectBack(page, android, '/home');
+      await expectBack(page, android, 'exit');
+    });
+  });
+
+  test.describe('with the in-app browser open', () => {
+    test.use({ stored: WITH_VILLAGE });
+
+    test('the browser takes back: its history, then it closes; the app exits only after', async ({
+      page,
+      android,
+    }) => {
+      await page.goto('/home');
+      await show(page, android, '/home');
+      await page.getByRole('button', { name: 'Beranda' }).click();
+      await expect.poll(() => android.inAppBrowser.page).not.toBeNull();
+      const browser = android.inAppBrowser.page!;
+      await browser.getByRole('link', { name: 'Berita Desa' }).click();
+      await expect(browser.getByRole('heading')).toHaveText('Halaman /daftar-berita');
+
+      await android.pressBack();
+      await expect(browser.getByRole('heading')).toHaveText('Halaman /');
+      expect(pathOf(page)).toBe('/gotoweb');
+      await android.pressBack();
+      await expect.poll(() => browser.isClosed()).toBe(true);
+      await show(page, android, '/home');
+      expect(android.exits).toBe(0);
+
       await expectBack(page, android, 'exit');
     });
   });

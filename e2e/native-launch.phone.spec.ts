@@ -52,15 +52,11 @@ test.describe('launch in the Android shell', () => {
         return {
           platform: Capacitor.getPlatform(),
           native: Capacitor.isNativePlatform(),
-          ionic: ['hybrid', 'capacitor', 'android', 'mobile'].filter((name) =>
-            document.documentElement.classList.contains(`plt-${name}`),
-          ),
         };
       }),
     ).toEqual({
       platform: 'android',
       native: true,
-      ionic: ['hybrid', 'capacitor', 'android', 'mobile'],
     });
     expect(android.messages[0]).toEqual({
       callbackId: expect.stringMatching(/^\d+$/),
@@ -81,7 +77,7 @@ test.describe('launch in the Android shell', () => {
       .getByRole('dialog', { name: 'Penafian' })
       .getByRole('button', { name: 'TUTUP' })
       .click();
-    await page.locator('ion-searchbar input').fill('suka');
+    await page.getByPlaceholder('Cari nama desa').fill('suka');
     const rows = page.locator('.desa-row');
     await expect(rows).toHaveCount(2);
 

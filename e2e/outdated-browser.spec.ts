@@ -55,7 +55,6 @@ test.describe('outdated browser', () => {
         page.getByRole('link', { name: 'Perbarui Chrome di Play Store' }),
       ).toHaveAttribute('href', 'https://play.google.com/store/apps/details?id=com.android.chrome');
       await expect(page.locator('app-root')).toHaveCount(0);
-      await expect(page.locator('ion-app')).toHaveCount(0);
       // Loaded or stopped, the page is complete only after any app script would have run.
       await page.waitForFunction(() => document.readyState === 'complete');
       expect(pathOf(page), 'the app never routed').toBe('/');

@@ -13,7 +13,7 @@ const queryOf = (route: Route) =>
   ).searchParams.get('desa');
 
 async function search(page: Page, text: string): Promise<void> {
-  await page.locator('ion-searchbar input').fill(text);
+  await page.getByPlaceholder('Cari nama desa').fill(text);
 }
 
 /**
@@ -27,7 +27,7 @@ async function letReplyLand(page: Page): Promise<void> {
 const rows = (page: Page) => page.locator('.desa-row');
 const failureRow = (page: Page) => page.getByRole('button', { name: /Gagal memuat data/ });
 const searchingRow = (page: Page) => page.getByText('Loading ...');
-const progressBar = (page: Page) => page.locator('ion-header ion-progress-bar');
+const progressBar = (page: Page) => page.locator('header app-progress-bar');
 const notFoundRow = (page: Page) => page.getByText('Data tidak ditemukan');
 
 /** Holds the registry's reply to `query` until `release` is called; others pass on. */

@@ -17,7 +17,7 @@ async function delayMetadata(page: Page, domain: string): Promise<void> {
 }
 
 async function search(page: Page, text: string): Promise<void> {
-  await page.locator('ion-searchbar input').fill(text);
+  await page.getByPlaceholder('Cari nama desa').fill(text);
 }
 
 const panel = (page: Page) => page.getByRole('dialog', { name: 'Penafian' });
@@ -84,6 +84,45 @@ test.describe('village picker', () => {
     await expect(page.getByText('Sedang mencari, harap tunggu')).toBeHidden();
     await expect(page.getByText('Data tidak ditemukan')).toBeHidden();
     await expect(page.locator('.desa-row')).toHaveCount(0);
+  });
+});
+
+test.describe('a long list and the search field', () => {
+  test.use({ stored: { hide_modal: DISCLAIMER_HIDDEN } });
+
+  const VILLAGES = Array.from({ length: 70 }, (_, index) => ({
+    website_name: `Desa Nomor ${index + 1}`,
+    website_domain: `nomor${index + 1}.desaku.test`,
+  }));
+
+  test('scrolling to the end shows every row in reply order; the clear button empties all', async ({
+    page,
+  }) => {
+    await page.route(/mobile-registered-desa/, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ data: VILLAGES }),
+        headers: { 'access-control-allow-origin': '*' },
+      }),
+    );
+    await page.goto('/pilihdesa');
+    await search(page, 'nomor');
+    const rows = page.locator('.desa-row');
+    await expect(rows).toHaveCount(20);
+    // Each step brings the list's current end on screen, as a thumb scrolling down would.
+    for (const shown of [40, 60, 70]) {
+      await rows.last().scrollIntoViewIfNeeded();
+      await expect(rows).toHaveCount(shown);
+    }
+    await expect(rows.locator('.name')).toHaveText(VILLAGES.map((desa) => desa.website_name));
+    await page.getByText('Penafian /Disclaimer').scrollIntoViewIfNeeded();
+    await expect(rows).toHaveCount(70);
+
+    await page.getByRole('button', { name: 'Hapus pencarian' }).click();
+    await expect(page.getByPlaceholder('Cari nama desa')).toHaveValue('');
+    await expect(page.getByPlaceholder('Cari nama desa')).toBeFocused();
+    await expect(rows).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Hapus pencarian' })).toHaveCount(0);
   });
 });
 

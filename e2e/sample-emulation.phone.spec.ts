@@ -17,7 +17,7 @@ test.describe('the sample in a phone emulation, through the real relay only', ()
     const panel = page.getByRole('dialog', { name: 'Penafian' });
     await expect(panel).toContainText('Tentang Aplikasi Desaku');
     await panel.getByRole('button', { name: 'TUTUP' }).click();
-    await page.locator('ion-searchbar input').fill('sukamaju');
+    await page.getByPlaceholder('Cari nama desa').fill('sukamaju');
     await page.locator('.desa-row').first().click();
 
     await expect(page).toHaveURL(/\/home$/);

@@ -77,7 +77,7 @@ test.describe('app shell', () => {
       const errors = consoleErrors(page);
       await page.goto(path);
       await expect.poll(() => pathOf(page)).toBe(endsAt);
-      // Ionic keeps a page it left in the document, hidden: only what is on screen counts.
+      // Only text on screen counts, not what the page holds out of sight.
       const text = page.getByText(shows, { exact: true }).filter({ visible: true });
       await expect(text.first()).toBeVisible();
       expect(pathOf(page)).toBe(endsAt);

@@ -20,7 +20,7 @@ for (const [name, websiteDesa] of NO_VILLAGE) {
     }) => {
       await page.goto('/');
       await expect(page).toHaveURL(/\/pilihdesa$/);
-      await expect(page.locator('ion-searchbar input')).toBeVisible();
+      await expect(page.getByPlaceholder('Cari nama desa')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Kembali' })).toHaveCount(0);
       expect(pathOf(page)).toBe('/pilihdesa');
       expect(requested.filter((url) => !url.includes('pusat.desaku.test'))).toEqual([]);

@@ -1,30 +1,24 @@
-import { BackButtonDetail, IonicBackButton } from './back-button';
+import { BackButtonEvents, HardwareBackButton } from './back-button';
+import { FakeDebugLog } from './testing';
 
-/**
- * One press as Ionic's hardware back button module handles it: it asks every `ionBackButton`
- * listener for handlers, then runs the one of the highest priority, the last offered on a tie.
- */
-function press(document: EventTarget): void {
-  const offered: { priority: number; handler: () => void }[] = [];
-  const detail: BackButtonDetail = {
-    register: (priority, handler) => offered.push({ priority, handler }),
+/** @capacitor/app as the port sees it: its "backButton" listeners, and a press that calls them. */
+function fakeApp() {
+  const listeners: (() => void)[] = [];
+  const app: BackButtonEvents & { press(): void; listeners: typeof listeners } = {
+    listeners,
+    addListener: vi.fn(async (_event: 'backButton', listener: () => void) => {
+      listeners.push(listener);
+      return { remove: async () => undefined };
+    }),
+    press: () => listeners.forEach((listener) => listener()),
   };
-  document.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
-  const chosen = offered.reduce<(typeof offered)[number] | null>(
-    (best, each) => (best === null || each.priority >= best.priority ? each : best),
-    null,
-  );
-  chosen?.handler();
+  return app;
 }
-
-/** Ionic's own menu, which offers its handler from its own listener. */
-const MENU_PRIORITY = 99;
 
 interface Case {
   name: string;
-  /** Subscriptions in order, by name and priority; a menu is Ionic's own listener. */
+  /** Subscriptions in order, by name and priority. */
   subscriptions: { name: string; priority: number }[];
-  withMenu?: boolean;
   unsubscribed?: string[];
   runs: string[];
 }
@@ -56,18 +50,6 @@ const CASES: Case[] = [
     runs: ['first'],
   },
   {
-    name: "the app's handler above Ionic's menu",
-    subscriptions: [{ name: 'screen', priority: 9999 }],
-    withMenu: true,
-    runs: ['screen'],
-  },
-  {
-    name: "Ionic's menu above a handler of lower priority",
-    subscriptions: [{ name: 'screen', priority: 0 }],
-    withMenu: true,
-    runs: ['menu'],
-  },
-  {
     name: 'nothing once every handler is released',
     subscriptions: [{ name: 'only', priority: 9999 }],
     unsubscribed: ['only'],
@@ -75,19 +57,12 @@ const CASES: Case[] = [
   },
 ];
 
-describe('IonicBackButton', () => {
-  for (const { name, subscriptions, withMenu, unsubscribed = [], runs } of CASES) {
+describe('HardwareBackButton', () => {
+  for (const { name, subscriptions, unsubscribed = [], runs } of CASES) {
     it(`runs ${name}`, () => {
-      const document = new EventTarget();
+      const app = fakeApp();
+      const port = new HardwareBackButton(app, new FakeDebugLog());
       const ran: string[] = [];
-      if (withMenu) {
-        document.addEventListener('ionBackButton', (event) =>
-          (event as CustomEvent<BackButtonDetail>).detail.register(MENU_PRIORITY, () =>
-            ran.push('menu'),
-          ),
-        );
-      }
-      const port = new IonicBackButton(document);
       const handles = new Map(
         subscriptions.map(({ name: each, priority }) => [
           each,
@@ -95,23 +70,45 @@ describe('IonicBackButton', () => {
         ]),
       );
       unsubscribed.forEach((each) => handles.get(each)?.unsubscribe());
-      press(document);
+      app.press();
       expect(ran).toEqual(runs);
     });
   }
 
+  it('listens once, from the first subscription on, and leaves Android its own action before', () => {
+    const app = fakeApp();
+    const port = new HardwareBackButton(app, new FakeDebugLog());
+    expect(app.addListener).not.toHaveBeenCalled();
+    port.subscribeWithPriority(9999, () => undefined);
+    port.subscribeWithPriority(9999, () => undefined);
+    expect(app.addListener).toHaveBeenCalledTimes(1);
+    expect(app.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
+  });
+
   it('answers every press, and a second release of a handler changes nothing', () => {
-    const document = new EventTarget();
-    const port = new IonicBackButton(document);
+    const app = fakeApp();
+    const port = new HardwareBackButton(app, new FakeDebugLog());
     const ran: string[] = [];
     const first = port.subscribeWithPriority(9999, () => ran.push('first'));
     port.subscribeWithPriority(9999, () => ran.push('second'));
     const third = port.subscribeWithPriority(9999, () => ran.push('third'));
     third.unsubscribe();
-    press(document);
+    app.press();
     third.unsubscribe();
     first.unsubscribe();
-    press(document);
+    app.press();
     expect(ran).toEqual(['second', 'second']);
+  });
+
+  it('logs a listener the plugin refused', async () => {
+    const log = new FakeDebugLog();
+    const port = new HardwareBackButton(
+      { addListener: () => Promise.reject(new Error('App plugin not installed')) },
+      log,
+    );
+    port.subscribeWithPriority(9999, () => undefined);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log.prefixes).toEqual(['Error listening for the back button:']);
   });
 });

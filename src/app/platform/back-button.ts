@@ -1,4 +1,7 @@
-import { InjectionToken } from '@angular/core';
+import { inject, InjectionToken } from '@angular/core';
+import { App } from '@capacitor/app';
+import { DEBUG_LOG, DebugLogPort } from './debug-log';
+import { isNativeShell } from './native';
 
 export interface BackButtonSubscription {
   unsubscribe(): void;
@@ -9,14 +12,9 @@ export interface BackButtonPort {
   subscribeWithPriority(priority: number, handler: () => void): BackButtonSubscription;
 }
 
-/** What Ionic's `ionBackButton` event carries: each listener offers a handler at a priority. */
-export interface BackButtonDetail {
-  register(priority: number, handler: () => void): void;
-}
-
-/** The one thing the port needs of the document. */
+/** The part of @capacitor/app the button needs: its "backButton" event. */
 export interface BackButtonEvents {
-  addEventListener(type: 'ionBackButton', listener: (event: Event) => void): void;
+  addListener(eventName: 'backButton', listener: () => void): Promise<unknown>;
 }
 
 interface Subscriber {
@@ -25,33 +23,43 @@ interface Subscriber {
 }
 
 /**
- * The back button as Ionic arbitrates it. On each press of the native shell's button Ionic
- * sends `ionBackButton` down the document, collects every handler offered, its own menus' and
- * overlays' among them, and runs the single one of the highest priority, the last offered on a
- * tie. Offering the app's handlers there, in the order they were subscribed, lets them compete
- * with Ionic's own exactly as Ionic decides.
- *
- * Ionic listens for the button only once it has started, which the shell does inside the native
- * shell as soon as the first screen is drawn (see shell/app.ts); until then Android keeps its
- * own back action, as it did when this port went through Ionic's `Platform`.
+ * Android's back button inside the native shell, through @capacitor/app. Each press runs the
+ * single handler of the highest priority, the one subscribed last on a tie. Once the app
+ * listens, Android leaves the press to it: until the first screen subscribes, the button keeps
+ * Android's own action. An open in-app browser takes the button itself and never reports it.
  */
-export class IonicBackButton implements BackButtonPort {
+export class HardwareBackButton implements BackButtonPort {
   private readonly subscribers: Subscriber[] = [];
+  private listening = false;
 
-  constructor(document: BackButtonEvents) {
-    document.addEventListener('ionBackButton', (event) =>
-      this.offer((event as CustomEvent<BackButtonDetail>).detail),
-    );
-  }
+  constructor(
+    private readonly app: BackButtonEvents,
+    private readonly log: DebugLogPort,
+  ) {}
 
   subscribeWithPriority(priority: number, handler: () => void): BackButtonSubscription {
+    this.listen();
     const subscriber = { priority, handler };
     this.subscribers.push(subscriber);
     return { unsubscribe: () => this.remove(subscriber) };
   }
 
-  private offer(detail: BackButtonDetail): void {
-    this.subscribers.forEach(({ priority, handler }) => detail.register(priority, handler));
+  private listen(): void {
+    if (this.listening) {
+      return;
+    }
+    this.listening = true;
+    this.app
+      .addListener('backButton', () => this.press())
+      .catch((error: unknown) => this.log.log('Error listening for the back button:', error));
+  }
+
+  private press(): void {
+    const chosen = this.subscribers.reduce<Subscriber | null>(
+      (best, each) => (best === null || each.priority >= best.priority ? each : best),
+      null,
+    );
+    chosen?.handler();
   }
 
   private remove(subscriber: Subscriber): void {
@@ -62,7 +70,18 @@ export class IonicBackButton implements BackButtonPort {
   }
 }
 
+/**
+ * A plain browser has no hardware button of the app's: its own back button walks the browser's
+ * history, so subscriptions are kept by no one.
+ */
+export class BrowserBackButton implements BackButtonPort {
+  subscribeWithPriority(): BackButtonSubscription {
+    return { unsubscribe: () => undefined };
+  }
+}
+
 export const BACK_BUTTON = new InjectionToken<BackButtonPort>('back button', {
   providedIn: 'root',
-  factory: () => new IonicBackButton(document),
+  factory: () =>
+    isNativeShell() ? new HardwareBackButton(App, inject(DEBUG_LOG)) : new BrowserBackButton(),
 });

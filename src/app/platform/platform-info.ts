@@ -30,9 +30,9 @@ function hasCordova(win: PlatformWindow): boolean {
 }
 
 /**
- * The tests Ionic applies to the same three names, so that a screen decides as Ionic's own
- * components do: a coarse pointer makes "mobile" (a touch screen, whatever its size), and a
- * browser's user agent alone never makes "hybrid".
+ * The tests the app has always decided by (they are Ionic's, from when it ran on Ionic): a
+ * coarse pointer makes "mobile" (a touch screen, whatever its size), and a browser's user agent
+ * alone never makes "hybrid".
  */
 const DETECTORS: Record<PlatformName, (win: PlatformWindow) => boolean> = {
   android: (win) => /android|sink/i.test(win.navigator.userAgent),
@@ -41,8 +41,8 @@ const DETECTORS: Record<PlatformName, (win: PlatformWindow) => boolean> = {
 };
 
 /**
- * The platform as the window shows it. Like Ionic, it decides once, on the first question, and
- * keeps the answers for the page's life.
+ * The platform as the window shows it. It decides once, on the first question, and keeps the
+ * answers for the page's life.
  */
 export class WindowPlatformInfo implements PlatformInfoPort {
   private readonly readyPromise: Promise<'cordova' | 'dom'>;

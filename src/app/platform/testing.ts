@@ -18,7 +18,9 @@ import { ORIENTATION, OrientationPort } from './orientation';
 import { PLATFORM_INFO, PlatformInfoPort, PlatformName } from './platform-info';
 import { PREFERENCES, PreferencesPort } from './preferences';
 import { STATUS_BAR, StatusBarPort } from './status-bar';
+import { TIMELINE, TimelinePort } from './timeline';
 import { TOAST, ToastPort } from './toast';
+import { VISIBILITY, VisibilityPort, VisibilityWatch } from './visibility';
 import { WEB_FETCH, WebFetchPort, WebFetchReply } from './web-fetch';
 import { WEB_VIEW, WebViewPort } from './web-view';
 
@@ -364,6 +366,33 @@ export class FakeBackButton implements BackButtonPort {
   }
 }
 
+export class FakeTimeline implements TimelinePort {
+  readonly marks: string[] = [];
+
+  mark(name: string): void {
+    this.marks.push(name);
+  }
+}
+
+/** Nothing scrolls in a test: `scrollNear` brings every watched element near view. */
+export class FakeVisibility implements VisibilityPort {
+  private readonly watches: { onNear: () => void; active: boolean }[] = [];
+
+  watchNear(_target: Element, _options: unknown, onNear: () => void): VisibilityWatch {
+    const watch = { onNear, active: true };
+    this.watches.push(watch);
+    return { stop: () => void (watch.active = false) };
+  }
+
+  get activeCount(): number {
+    return this.watches.filter((watch) => watch.active).length;
+  }
+
+  scrollNear(): void {
+    this.watches.filter((watch) => watch.active).forEach((watch) => watch.onNear());
+  }
+}
+
 export class FakePlatformInfo implements PlatformInfoPort {
   constructor(private readonly names: PlatformName[] = []) {}
 
@@ -438,6 +467,8 @@ export interface FakePlatform {
   appExit: FakeAppExit;
   backButton: FakeBackButton;
   platformInfo: FakePlatformInfo;
+  visibility: FakeVisibility;
+  timeline: FakeTimeline;
   webView: FakeWebView;
   modalDialog: FakeModalDialog;
   debugLog: FakeDebugLog;
@@ -462,6 +493,8 @@ export function fakePlatform(
     appExit: new FakeAppExit(),
     backButton: new FakeBackButton(),
     platformInfo: new FakePlatformInfo(names),
+    visibility: new FakeVisibility(),
+    timeline: new FakeTimeline(),
     webView: new FakeWebView(),
     modalDialog: new FakeModalDialog(),
     debugLog: new FakeDebugLog(),
@@ -480,6 +513,8 @@ export function fakePlatform(
     { provide: APP_EXIT, useValue: fakes.appExit },
     { provide: BACK_BUTTON, useValue: fakes.backButton },
     { provide: PLATFORM_INFO, useValue: fakes.platformInfo },
+    { provide: VISIBILITY, useValue: fakes.visibility },
+    { provide: TIMELINE, useValue: fakes.timeline },
     { provide: WEB_VIEW, useValue: fakes.webView },
     { provide: MODAL_DIALOG, useValue: fakes.modalDialog },
     { provide: DEBUG_LOG, useValue: fakes.debugLog },

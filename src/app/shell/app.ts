@@ -1,11 +1,4 @@
-import {
-  afterNextRender,
-  Component,
-  CUSTOM_ELEMENTS_SCHEMA,
-  inject,
-  Injector,
-  ViewEncapsulation,
-} from '@angular/core';
+import { Component, inject, ViewEncapsulation } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { ORIENTATION } from '../platform/orientation';
@@ -13,22 +6,16 @@ import { PLATFORM_INFO } from '../platform/platform-info';
 import { WEB_VIEW } from '../platform/web-view';
 import { StatusBarTheme } from '../core/device/status-bar-theme';
 import { OnViewEntry } from '../core/navigation/view-entry';
-import { ensureIonic } from './ensure-ionic';
 
 /**
  * The app container: one outlet for the current screen, nothing else. Every navigation replaces
- * the current screen with a new one, so the router's own outlet serves: Ionic's stacking
- * outlet, its page transitions and their code would only keep screens nobody returns to.
- *
- * `ion-app` stays a plain element, laid out by Ionic's `ion-page` rule, until Ionic starts and
- * defines it (see ensure-ionic.ts).
+ * the current screen with a new one, so the router's own outlet serves: a stacking outlet with
+ * page transitions would only keep screens nobody returns to.
  */
 @Component({
   selector: 'app-root',
   imports: [RouterOutlet],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  template:
-    '<ion-app class="ion-page"><router-outlet (activate)="onActivate($event)" (deactivate)="onDeactivate()" /></ion-app>',
+  template: '<router-outlet (activate)="onActivate($event)" (deactivate)="onDeactivate()" />',
   styleUrl: './app.scss',
   // The document-wide styles: see app.scss.
   encapsulation: ViewEncapsulation.None,
@@ -38,8 +25,6 @@ export class App {
   private readonly orientation = inject(ORIENTATION);
   private readonly theme = inject(StatusBarTheme);
   private readonly log = inject(DEBUG_LOG);
-  private readonly injector = inject(Injector);
-  private firstScreenShown = false;
   private currentScreen: OnViewEntry | null = null;
 
   constructor() {
@@ -51,10 +36,6 @@ export class App {
   protected onActivate(screen: OnViewEntry): void {
     this.currentScreen = screen;
     screen.onViewEntry();
-    if (!this.firstScreenShown) {
-      this.firstScreenShown = true;
-      this.startHardwareBack();
-    }
   }
 
   /** A replaced screen is discarded; nothing here keeps it. */
@@ -69,21 +50,6 @@ export class App {
    */
   private enterAgain(): void {
     this.currentScreen?.onViewEntry();
-  }
-
-  /**
-   * Inside the native shell the hardware back button reaches the screens through Ionic, which
-   * the first screen does not otherwise load; it starts once that screen has been drawn, so it
-   * never delays it. A plain browser has no such button, and Ionic waits for a screen using it.
-   */
-  private startHardwareBack(): void {
-    if (!this.platform.is('hybrid')) {
-      return;
-    }
-    afterNextRender(
-      () => ensureIonic().catch((error: unknown) => this.log.log('Ionic not started:', error)),
-      { injector: this.injector },
-    );
   }
 
   /**

@@ -2,7 +2,6 @@ import { Route, Routes } from '@angular/router';
 import { OnViewEntry } from '../core/navigation/view-entry';
 import { HomePage } from '../screens/home/home';
 import { NointernetPage } from '../screens/nointernet/nointernet';
-import { ensureIonic } from './ensure-ionic';
 
 type Screen = new (...args: never[]) => OnViewEntry;
 
@@ -11,15 +10,9 @@ function screen(path: string, component: Screen): Route {
   return { path, component };
 }
 
-/**
- * A screen whose code loads when it is first visited. These screens are built from Ionic
- * components, so Ionic starts (once) alongside the screen's own code.
- */
+/** A screen whose code loads when it is first visited. */
 function lazyScreen(path: string, load: () => Promise<Screen>): Route {
-  return {
-    path,
-    loadComponent: () => Promise.all([load(), ensureIonic()]).then(([component]) => component),
-  };
+  return { path, loadComponent: load };
 }
 
 /**

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { APP_EXIT } from '../../platform/app-exit';
 import { BACK_BUTTON, BackButtonSubscription } from '../../platform/back-button';
 
-/** Above Ionic's own handlers (menus, overlays, its router outlet). */
+/** The priority every screen's handler takes. */
 const SCREEN_PRIORITY = 9999;
 
 /**

@@ -10,7 +10,7 @@ import {
   FakeServer,
 } from '../../platform/testing';
 import { configureFakePlatform, DOMAIN_FORMS, RELAY, TEST_SETTINGS } from '../../shell/testing';
-import { RemoteData } from './remote-data';
+import { RegistryMatches, RemoteData } from './remote-data';
 
 describe('RemoteData', () => {
   let remote: RemoteData;
@@ -111,8 +111,70 @@ describe('RemoteData', () => {
       ],
     ])('takes %s', async (_case, body, expected) => {
       setUp(AS_DESKTOP_BROWSER, { status: 200, body: JSON.stringify(body) });
-      expect(await remote.fetchDesaList(remote.registryBase(), 'maju')).toEqual(expected);
+      const matches = await remote.fetchDesaList(remote.registryBase(), 'maju');
+      expect(matches?.first(100)).toEqual(expected);
     });
+
+    it.each([
+      ['a browser reply', AS_DESKTOP_BROWSER, { status: 200, body: '{"data":[]}' }, 1],
+      ['a native reply', AS_NATIVE_ANDROID, { status: 200, body: '{"data":[]}' }, 1],
+      ['a body that is not JSON', AS_DESKTOP_BROWSER, { status: 200, body: '{"data": [' }, 0],
+      ['an error status', AS_NATIVE_ANDROID, { status: 500, body: 'error' }, 0],
+      ['no reply', AS_DESKTOP_BROWSER, new Error('unreachable'), 0],
+    ] as [string, PlatformName[], FakeReply, number][])(
+      'marks the timeline once the registry reply is parsed, and only then: %s',
+      async (_case, names, reply, marks) => {
+        setUp(names, reply);
+        await remote.fetchModalContent(remote.aboutPageUrl());
+        await remote.fetchBerita('maju.test');
+        expect(fakes.timeline.marks).toEqual([]);
+        await remote.fetchDesaList(remote.registryBase(), 'maju');
+        expect(fakes.timeline.marks).toEqual(Array(marks).fill('registry reply parsed'));
+      },
+    );
+  });
+
+  describe('registry matches', () => {
+    /** Entries that record which of them were read, as `read` lists their names. */
+    function tracked(names: (string | null)[]) {
+      const read: string[] = [];
+      const entries = names.map((name) => ({
+        get website_name() {
+          read.push(String(name));
+          return name ?? 7;
+        },
+        website_domain: `${name}.test`,
+      }));
+      return { matches: new RegistryMatches(entries), read };
+    }
+
+    it('checks entries only as far as the rows asked for, once each, in reply order', () => {
+      const { matches, read } = tracked(['a', null, 'b', 'c', 'd']);
+      const firstTwo = matches.first(2);
+      expect(read).toEqual(['a', 'null', 'b']);
+      const firstOne = matches.first(1);
+      const firstThree = matches.first(3);
+      expect(read).toEqual(['a', 'null', 'b', 'c']);
+      const names = (rows: { website_name: string }[]) => rows.map((desa) => desa.website_name);
+      expect([names(firstTwo), names(firstOne), names(firstThree)]).toEqual([
+        ['a', 'b'],
+        ['a'],
+        ['a', 'b', 'c'],
+      ]);
+    });
+
+    it.each([
+      [['a', 'b'], 1, true],
+      [['a', 'b'], 2, false],
+      [['a', null], 1, false],
+      [[null, null], 0, false],
+      [[], 0, false],
+    ] as [(string | null)[], number, boolean][])(
+      '%j has more than %i usable entries: %s',
+      (names, count, more) => {
+        expect(tracked(names).matches.hasMoreThan(count)).toBe(more);
+      },
+    );
   });
 
   describe('replies and failures per transport', () => {
@@ -155,7 +217,9 @@ describe('RemoteData', () => {
       ],
     ])('native: %s counts as a reply', async (_case, reply, expected) => {
       setUp(AS_NATIVE_ANDROID, reply);
-      expect(await remote.fetchDesaList(remote.registryBase(), 'a')).toEqual(expected);
+      expect((await remote.fetchDesaList(remote.registryBase(), 'a'))?.first(100)).toEqual(
+        expected,
+      );
       expect(fakes.debugLog.lines).toEqual([]);
     });
 
@@ -284,7 +348,9 @@ describe('RemoteData', () => {
           }
           return server(url);
         });
-        expect(await remote.fetchDesaList(remote.registryBase(), 'maju')).toEqual([village]);
+        expect((await remote.fetchDesaList(remote.registryBase(), 'maju'))?.first(100)).toEqual([
+          village,
+        ]);
         expect(requested()).toEqual([ASKED]);
       });
 
@@ -317,7 +383,9 @@ describe('RemoteData', () => {
         ],
       });
       remote = TestBed.inject(RemoteData);
-      expect(await remote.fetchDesaList(remote.registryBase(), 'maju')).toEqual([village]);
+      expect((await remote.fetchDesaList(remote.registryBase(), 'maju'))?.first(100)).toEqual([
+        village,
+      ]);
       expect(requested()).toEqual([`/relay/${ASKED}`]);
     });
 

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { NATIVE_HTTP } from '../../platform/native-http';
 import { PLATFORM_INFO } from '../../platform/platform-info';
+import { TIMELINE } from '../../platform/timeline';
 import { WEB_FETCH } from '../../platform/web-fetch';
 import { APP_SETTINGS } from '../app-settings';
 import { normaliseVillageDomain } from '../navigation/web-address';
@@ -12,6 +13,35 @@ import { RelayRoute } from './relay-route';
 export interface RegisteredDesa {
   website_name: string;
   website_domain: string;
+}
+
+/**
+ * A registry reply's usable entries, checked as they are read: a reply may list thousands of
+ * villages and a screen shows the first few, so the rest wait until someone scrolls to them.
+ * An entry whose domain names no host is left out: choosing one would send every later request
+ * to another host.
+ */
+export class RegistryMatches {
+  private readonly usable: RegisteredDesa[] = [];
+  private nextToCheck = 0;
+
+  constructor(private readonly entries: readonly unknown[]) {}
+
+  /** The first `count` usable entries in reply order, or all there are when fewer. */
+  first(count: number): RegisteredDesa[] {
+    while (this.usable.length < count && this.nextToCheck < this.entries.length) {
+      const entry = this.entries[this.nextToCheck++];
+      if (isRegisteredDesa(entry)) {
+        this.usable.push(entry);
+      }
+    }
+    return this.usable.slice(0, count);
+  }
+
+  /** Whether there are more than `count` usable entries. */
+  hasMoreThan(count: number): boolean {
+    return this.first(count + 1).length > count;
+  }
 }
 
 /** One news item of a village's feed. */
@@ -36,6 +66,9 @@ const BROWSER_FAILURE = 'Error fetching data:';
 const NOT_OK = 'Network response was not ok';
 const VILLAGE_NATIVE_FAILURE = 'Error fetching desa list:';
 
+/** Marked on the page's timeline when a registry reply has arrived and been parsed. */
+export const REGISTRY_REPLY_PARSED = 'registry reply parsed';
+
 /**
  * Reads the registry, the about page and a village site's metadata and news. Every operation
  * catches its own failure, logs it where the app always has, and leaves the caller's state
@@ -50,6 +83,7 @@ export class RemoteData {
   private readonly preferences = inject(PreferenceStore);
   private readonly settings = inject(APP_SETTINGS);
   private readonly relay = inject(RelayRoute);
+  private readonly timeline = inject(TIMELINE);
 
   /** Registry search base, ending in "?desa=": screens choose it on every view-entry. */
   registryBase(): string {
@@ -60,17 +94,15 @@ export class RemoteData {
     return this.centralUrl('/json-halaman/tentang-tembiru');
   }
 
-  /**
-   * The registry's matches, as the registry wrote them, or null when the request failed.
-   * Entries whose domain names no host are dropped: choosing one would send every later request
-   * to another host.
-   */
-  async fetchDesaList(urlString: string, query: string): Promise<RegisteredDesa[] | null> {
+  /** The registry's matches, as the registry wrote them, or null when the request failed. */
+  async fetchDesaList(urlString: string, query: string): Promise<RegistryMatches | null> {
     const outcome = await this.request(urlString + encodeURIComponent(query), null);
     if (!outcome.replied) {
       return null;
     }
-    return Array.isArray(outcome.payload) ? outcome.payload.filter(isRegisteredDesa) : [];
+    // Where the rows' time to screen starts: what follows is the app's own work.
+    this.timeline.mark(REGISTRY_REPLY_PARSED);
+    return new RegistryMatches(Array.isArray(outcome.payload) ? outcome.payload : []);
   }
 
   async fetchModalContent(url: string): Promise<ModalContent | null> {

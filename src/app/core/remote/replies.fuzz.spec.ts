@@ -138,7 +138,7 @@ describe.each([
         answerWith(answer);
         const rows = await remote.fetchDesaList(remote.registryBase(), 'maju');
         expect(rows === null).toBe(delivered(answer, native) === null);
-        for (const row of rows ?? []) {
+        for (const row of rows?.first(Infinity) ?? []) {
           expect(typeof row.website_name).toBe('string');
           expect(normaliseVillageDomain(row.website_domain)).not.toBeNull();
         }

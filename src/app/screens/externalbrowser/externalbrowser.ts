@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import { PreferenceStore } from '../../core/preferences/preference-store';
 import { APP_LAUNCHER } from '../../platform/app-launcher';
@@ -17,8 +16,7 @@ import { isHandOffAddress, isWebUrl } from '../../core/navigation/web-address';
  */
 @Component({
   selector: 'app-externalbrowser',
-  host: { class: 'ion-page' },
-  imports: [IonContent],
+  host: { class: 'screen' },
   templateUrl: './externalbrowser.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import { PreferenceStore } from '../../core/preferences/preference-store';
 import { APP_LAUNCHER } from '../../platform/app-launcher';
@@ -30,8 +29,7 @@ const GOTOWEB_BROWSER_OPTIONS =
  */
 @Component({
   selector: 'app-gotoweb',
-  host: { class: 'ion-page' },
-  imports: [IonContent],
+  host: { class: 'screen' },
   templateUrl: './gotoweb.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -59,12 +59,12 @@ const BANNER_FIELDS = ['judul_logo', 'subjudul_logo', 'gambar_logo_link'] as con
 
 /**
  * The chosen village's dashboard: banner, shortcuts, news and the disclaimer. It is the first
- * screen, so it is drawn in plain markup styled like Ionic's card, skeletons and content: each
- * Ionic component it would use adds to the one script a phone must fetch and run first.
+ * screen, so it is plain markup styled as Material draws a card and its skeletons: a component
+ * library would add to the one script a phone must fetch and run first.
  */
 @Component({
   selector: 'app-home',
-  host: { class: 'ion-page' },
+  host: { class: 'screen' },
   imports: [DisclaimerPanel],
   providers: [DisclaimerModal],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

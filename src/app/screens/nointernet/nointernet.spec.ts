@@ -34,7 +34,7 @@ describe('Offline screen with the connectivity guard', () => {
     await setUp(false);
     await visit('/nointernet');
     const view = harness.routeNativeElement as HTMLElement;
-    expect(view.querySelector('ion-header')).toBeNull();
+    expect(view.querySelector('header')).toBeNull();
     expect(view.querySelector('h1')?.textContent).toBe('Offline');
     expect(view.querySelector('p')?.textContent).toBe('Anda tidak memiliki koneksi internet');
     expect(url()).toBe('/nointernet');

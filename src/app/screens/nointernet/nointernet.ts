@@ -8,7 +8,7 @@ import { OnViewEntry } from '../../core/navigation/view-entry';
 /** Shown while there is no connection; heads back to the dashboard as soon as there is one. */
 @Component({
   selector: 'app-nointernet',
-  host: { class: 'ion-page' },
+  host: { class: 'screen' },
   templateUrl: './nointernet.html',
   styleUrl: './nointernet.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -74,38 +74,34 @@ describe('PilihdesaPage', () => {
       u.includes('mobile-registered-desa'),
     );
 
+  const searchField = () => view().querySelector<HTMLInputElement>('input[type="search"]')!;
+
+  /** The field's text becomes `text`, as typing or deleting leaves it. */
   async function type(text: string) {
-    view()
-      .querySelector('ion-searchbar')
-      ?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    searchField().value = text;
+    searchField().dispatchEvent(new Event('input'));
     await settle();
   }
 
   const rowNames = () =>
     [...view().querySelectorAll('.desa-row .name')].map((name) => name.textContent);
   const rowTexts = (selector: string) =>
-    [...view().querySelectorAll(`${selector} h2, ${selector} p`)].map((e) => e.textContent);
+    [...view().querySelectorAll(`${selector} .list-row-heading, ${selector} .list-row-line`)].map(
+      (e) => e.textContent?.trim(),
+    );
   const searching = () => ({
     row: rowTexts('.searching-row'),
-    progressBar: view().querySelector('ion-header ion-progress-bar') !== null,
+    progressBar: view().querySelector('header app-progress-bar') !== null,
   });
   const notFound = () => rowTexts('.not-found-row');
   const failed = () => rowTexts('.failed-row');
   const failedRow = () => view().querySelector<HTMLElement>('.failed-row');
-  /** Ionic renders a button item as a native button inside its shadow root. */
-  const accessibleRole = (element: Element) =>
-    element.shadowRoot?.querySelector('button') ? 'button' : element.getAttribute('role');
   const panel = () => view().querySelector<HTMLElement>('[role="dialog"]');
   const panelButton = (text: string) =>
     [...view().querySelectorAll<HTMLElement>('[role="dialog"] button')].find(
       (button) => button.textContent?.trim() === text,
     );
-  /** Ionic moves an item's or button's aria-label onto the native button it renders. */
-  const accessibleName = (element: Element) =>
-    element.getAttribute('aria-label') ??
-    element.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
-  const backControl = () =>
-    view().querySelector<HTMLElement>('ion-toolbar ion-buttons[slot="start"] ion-button');
+  const backControl = () => view().querySelector<HTMLElement>('header .toolbar > button');
   const disclaimerRow = () => view().querySelector<HTMLElement>('.disclaimer-row');
 
   const SEARCHING = {
@@ -153,6 +149,46 @@ describe('PilihdesaPage', () => {
       expect(searching()).toEqual(IDLE);
       await settle(2000);
       expect(searches()).toEqual([]);
+    });
+
+    describe("the field's clear button", () => {
+      const clearButton = () =>
+        view().querySelector<HTMLButtonElement>('button[aria-label="Hapus pencarian"]');
+
+      it('shows only while the field has text', async () => {
+        await setUp();
+        expect(clearButton()).toBeNull();
+        await type('m');
+        expect(clearButton()).not.toBeNull();
+        await type('');
+        expect(clearButton()).toBeNull();
+      });
+
+      it.each([
+        ['results shown', 1000, ok([MAJU])],
+        ['a search pending', 500, ok([MAJU])],
+        ['the not-found row shown', 1000, ok([])],
+        ['the failure row shown', 1000, { status: 500, body: 'error' }],
+      ] as [string, number, FakeReply][])(
+        'with %s empties the field and the list, asks nothing more and keeps the focus',
+        async (_case, wait, reply) => {
+          await setUp();
+          registry = () => reply;
+          await type('maju');
+          await settle(wait);
+          const asked = searches().length;
+          clearButton()?.click();
+          await settle(2000);
+          expect(searchField().value).toBe('');
+          expect(document.activeElement).toBe(searchField());
+          expect(rowNames()).toEqual([]);
+          expect(notFound()).toEqual([]);
+          expect(failed()).toEqual([]);
+          expect(searching()).toEqual(IDLE);
+          expect(searches()).toHaveLength(asked);
+          expect(clearButton()).toBeNull();
+        },
+      );
     });
 
     it('one letter searches; rows keep reply order as named buttons; no match shows not-found', async () => {
@@ -306,7 +342,7 @@ describe('PilihdesaPage', () => {
         expect(failed()).toEqual(FAILED);
         expect(fakes.debugLog.prefixes).toEqual(logged);
         const row = failedRow()!;
-        expect(accessibleRole(row)).toBe('button');
+        expect(row.tagName).toBe('BUTTON');
 
         const again = deferred();
         registry = () => again.reply;
@@ -499,7 +535,7 @@ describe('PilihdesaPage', () => {
       expect(history().at(-1)).toBe('replace: /setting');
 
       await visit();
-      expect(accessibleName(backControl()!)).toBe('Kembali');
+      expect(backControl()?.getAttribute('aria-label')).toBe('Kembali');
       backControl()?.click();
       await settle();
       expect(url()).toBe('/setting');
@@ -509,7 +545,7 @@ describe('PilihdesaPage', () => {
 
     it('a village stored with its domain written loosely counts as chosen', async () => {
       await setUp(AS_DESKTOP_BROWSER, { website_desa: '{"nama":"X","domain":" X.Test/"}' });
-      expect(accessibleName(backControl()!)).toBe('Kembali');
+      expect(backControl()?.getAttribute('aria-label')).toBe('Kembali');
     });
 
     it.each([
@@ -620,12 +656,14 @@ describe('PilihdesaPage', () => {
     const villages = (count: number): RegisteredDesa[] =>
       Array.from({ length: count }, (_, index) => desa(`Desa ${index + 1}`));
 
+    /** The end of the list comes near view, as scrolling brings it. */
     async function scrollToEnd() {
-      view()
-        .querySelector('ion-infinite-scroll')
-        ?.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+      fakes.visibility.scrollNear();
       await settle();
     }
+
+    /** Whether the list still watches for its end, to add rows. */
+    const asksForMore = () => fakes.visibility.activeCount > 0;
 
     it('5,000 villages: renders a bounded first page', async () => {
       await setUp();
@@ -646,20 +684,18 @@ describe('PilihdesaPage', () => {
       registry = () => ok(villages(120));
       await type('desa');
       await settle(1000);
-      const infinite = () =>
-        view().querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean };
-      expect(infinite().disabled).toBe(false);
+      expect(asksForMore()).toBe(true);
       for (let step = 0; step < 5; step++) {
         await scrollToEnd();
       }
       expect(rowNames()).toEqual(villages(120).map((v) => v.website_name));
-      expect(infinite().disabled).toBe(true);
+      expect(asksForMore()).toBe(false);
 
       registry = () => ok(villages(60));
       await type('desa 1');
       await settle(1000);
       expect(rowNames()).toHaveLength(20);
-      expect(infinite().disabled).toBe(false);
+      expect(asksForMore()).toBe(true);
     });
   });
 });

@@ -1,27 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import type { InfiniteScrollCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import {
   arrowBackOutline,
+  closeSharp,
   cloudOfflineOutline,
   helpCircleOutline,
   homeOutline,
   hourglassOutline,
   informationCircleOutline,
+  searchSharp,
 } from 'ionicons/icons';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import {
@@ -30,50 +16,54 @@ import {
   PreferenceStore,
   websiteDesaJson,
 } from '../../core/preferences/preference-store';
-import { RegisteredDesa, RemoteData } from '../../core/remote/remote-data';
+import { RegisteredDesa, RegistryMatches, RemoteData } from '../../core/remote/remote-data';
 import { normaliseVillageDomain } from '../../core/navigation/web-address';
 import { APP_EXIT } from '../../platform/app-exit';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
 import { DisclaimerPanel } from '../../shared/disclaimer-panel/disclaimer-panel';
-import { maskOf } from '../../shared/mask-icon/mask-icon';
+import { ListRowContent } from '../../shared/list-row/list-row-content';
+import { iconMaskOf, maskOf } from '../../shared/mask-icon/mask-icon';
 import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
+import { NearView } from './near-view';
+import { ProgressBar } from './progress-bar';
 
 /** The search runs this long after the last keystroke. */
 const SEARCH_DEBOUNCE_MS = 1000;
 
+/** The screen's icons, drawn as masks: no icon component to load or to run. */
+const ICONS = {
+  back: iconMaskOf(arrowBackOutline),
+  search: iconMaskOf(searchSharp),
+  clear: iconMaskOf(closeSharp),
+  searching: iconMaskOf(hourglassOutline),
+  notFound: iconMaskOf(helpCircleOutline),
+  failed: iconMaskOf(cloudOfflineOutline),
+  disclaimer: iconMaskOf(informationCircleOutline),
+};
+
 /**
- * Rows rendered at first and added per infinite-scroll step: a registry reply may list
+ * Rows rendered at first and added each time the end of the list nears: a registry reply may list
  * thousands of villages, more than a low-end phone can lay out at once. Twenty rows of 56 px
  * more than fill a tall phone's screen, so the list still scrolls from the first frame on, and
  * each row fewer is less to create, style and paint before the reply shows.
  */
 const ROWS_PER_PAGE = 20;
 
-/** Finds a village in the central registry and stores the user's choice. */
+const NO_MATCHES = new RegistryMatches([]);
+
+/**
+ * Finds a village in the central registry and stores the user's choice. Plain markup styled as
+ * Material draws a toolbar, a search field and list rows: the picker is a first launch's first
+ * screen, and every component library it used would be fetched and run before it shows.
+ */
 @Component({
   selector: 'app-pilihdesa',
-  host: { class: 'ion-page' },
-  imports: [
-    DisclaimerPanel,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonProgressBar,
-    IonSearchbar,
-    IonTitle,
-    IonToolbar,
-  ],
+  host: { class: 'screen' },
+  imports: [DisclaimerPanel, ListRowContent, NearView, ProgressBar],
   templateUrl: './pilihdesa.html',
   styleUrl: './pilihdesa.scss',
   providers: [DisclaimerModal],
@@ -88,14 +78,15 @@ export class PilihdesaPage implements OnViewEntry {
   private readonly appExit = inject(APP_EXIT);
   private readonly log = inject(DEBUG_LOG);
   protected readonly modal = inject(DisclaimerModal);
+  protected readonly icons = ICONS;
   /**
-   * Result rows are plain buttons with a CSS ripple: a reply may list thousands of villages,
-   * and Ionic items (or a ripple component per row) take too long to appear on a slow phone.
+   * Result rows are plain buttons with a CSS ripple, their icon one mask set on the list: a reply
+   * may list thousands of villages, and every element a row adds delays its appearance.
    */
   protected readonly houseIcon = maskOf(homeOutline);
 
   protected readonly inpval_pencarianDesa = signal('');
-  private readonly desaList = signal<RegisteredDesa[]>([]);
+  private readonly desaList = signal(NO_MATCHES);
   protected readonly showLoading = signal(false);
   protected readonly showNotFound = signal(false);
   /** The last search failed: its row offers to try again. */
@@ -108,19 +99,9 @@ export class PilihdesaPage implements OnViewEntry {
   private websiteDesa: unknown = null;
   private fetchTimer: ReturnType<typeof setTimeout> | undefined;
 
-  private readonly rowCount = signal(ROWS_PER_PAGE);
-  protected readonly shownRows = computed(() => this.desaList().slice(0, this.rowCount()));
-  protected readonly allRowsShown = computed(() => this.rowCount() >= this.desaList().length);
-
-  constructor() {
-    addIcons({
-      arrowBackOutline,
-      cloudOfflineOutline,
-      helpCircleOutline,
-      hourglassOutline,
-      informationCircleOutline,
-    });
-  }
+  protected readonly rowCount = signal(ROWS_PER_PAGE);
+  protected readonly shownRows = computed(() => this.desaList().first(this.rowCount()));
+  protected readonly allRowsShown = computed(() => !this.desaList().hasMoreThan(this.rowCount()));
 
   onViewEntry(): void {
     runUntilFailure(this.log, () => this.enter());
@@ -165,8 +146,9 @@ export class PilihdesaPage implements OnViewEntry {
     }
     this.desaList.set(list);
     this.rowCount.set(ROWS_PER_PAGE);
-    this.showDataResult.set(list.length > 0);
-    this.showNotFound.set(list.length === 0);
+    const found = list.hasMoreThan(0);
+    this.showDataResult.set(found);
+    this.showNotFound.set(!found);
   }
 
   /**
@@ -187,9 +169,15 @@ export class PilihdesaPage implements OnViewEntry {
     this.navigation.navToPage('/home');
   }
 
-  protected onSearchText(event: SearchbarCustomEvent): void {
-    this.inpval_pencarianDesa.set(event.detail.value ?? '');
+  protected onSearchText(text: string): void {
+    this.inpval_pencarianDesa.set(text);
     this.onSearchInput();
+  }
+
+  /** The field's clear button: an empty search, and the field ready for the next name. */
+  protected clearSearch(field: HTMLInputElement): void {
+    this.onSearchText('');
+    field.focus();
   }
 
   /** The failure row's tap: the same search again, at once, for the text in the field. */
@@ -212,9 +200,8 @@ export class PilihdesaPage implements OnViewEntry {
     void this.navigation.navigateNow('/setting');
   }
 
-  protected showMoreRows(event: InfiniteScrollCustomEvent): void {
+  protected showMoreRows(): void {
     this.rowCount.update((count) => count + ROWS_PER_PAGE);
-    void event.target.complete();
   }
 
   private async enter(): Promise<void> {
@@ -237,6 +224,6 @@ export class PilihdesaPage implements OnViewEntry {
     this.showNotFound.set(false);
     this.showFailed.set(false);
     this.showDataResult.set(false);
-    this.desaList.set([]);
+    this.desaList.set(NO_MATCHES);
   }
 }

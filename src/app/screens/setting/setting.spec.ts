@@ -32,14 +32,14 @@ describe('SettingPage', () => {
 
   it('the toolbar back control opens the dashboard at once', async () => {
     await enter();
-    dom().querySelector<HTMLElement>('ion-button.back-control')!.click();
+    dom().querySelector<HTMLElement>('button.back-control')!.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(url()).toBe('/home');
   });
 
   it('"Pilih Desa" opens the picker 500 ms later', async () => {
     await enter();
-    const row = dom().querySelector<HTMLElement>('ion-item')!;
+    const row = dom().querySelector<HTMLElement>('button.list-row')!;
     expect(row.textContent).toContain('Cari dan ubah pengaturan Desa Anda');
     row.click();
     await vi.advanceTimersByTimeAsync(499);

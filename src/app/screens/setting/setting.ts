@@ -1,15 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { arrowBack, business } from 'ionicons/icons';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { BackButtonPolicy } from '../../core/device/back-button-policy';
@@ -17,23 +6,16 @@ import { Navigation } from '../../core/navigation/navigation';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
+import { ListRowContent } from '../../shared/list-row/list-row-content';
+import { iconMaskOf } from '../../shared/mask-icon/mask-icon';
+
+const ICONS = { back: iconMaskOf(arrowBack), village: iconMaskOf(business) };
 
 /** Leads to the picker, where the user changes the chosen village. */
 @Component({
   selector: 'app-setting',
-  host: { class: 'ion-page' },
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonTitle,
-    IonToolbar,
-  ],
+  host: { class: 'screen' },
+  imports: [ListRowContent],
   templateUrl: './setting.html',
   styleUrl: './setting.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -43,10 +25,7 @@ export class SettingPage implements OnViewEntry {
   private readonly theme = inject(StatusBarTheme);
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DEBUG_LOG);
-
-  constructor() {
-    addIcons({ 'arrow-back': arrowBack, business });
-  }
+  protected readonly icons = ICONS;
 
   onViewEntry(): void {
     runUntilFailure(this.log, () => this.enter());

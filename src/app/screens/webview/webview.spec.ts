@@ -36,7 +36,8 @@ describe('WebviewPage', () => {
 
   it('shows "webview" in its header and as the collapsing large title', async () => {
     await enter();
-    const titles = harness.routeNativeElement?.querySelectorAll('ion-title') ?? [];
+    const titles =
+      harness.routeNativeElement?.querySelectorAll('.toolbar-title, .large-title') ?? [];
     expect([...titles].map((title) => title.textContent?.trim())).toEqual(['webview', 'webview']);
   });
 

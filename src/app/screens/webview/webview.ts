@@ -1,8 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PreferenceStore } from '../../core/preferences/preference-store';
 import { APP_EXIT } from '../../platform/app-exit';
 import { DEBUG_LOG } from '../../platform/debug-log';
@@ -14,6 +10,7 @@ import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { isWebUrl, normaliseVillageDomain } from '../../core/navigation/web-address';
 import { BrowserSession } from '../../shared/browser-session/browser-session';
+import { PlaceholderView } from '../../shared/placeholder-view/placeholder-view';
 import { RESET_SCRIPT } from './reset-script';
 
 /**
@@ -32,8 +29,8 @@ type ListenerHandle = Promise<{ remove(): Promise<void> }>;
  */
 @Component({
   selector: 'app-webview',
-  host: { class: 'ion-page' },
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  host: { class: 'screen' },
+  imports: [PlaceholderView],
   templateUrl: './webview.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -42,9 +42,8 @@ const NOTES: Record<Exclude<ModalContentState, 'loaded'>, Note> = {
 /**
  * The full-screen disclaimer over a screen, as the browser's own modal dialog: focus moves into
  * it and cannot reach the screen beneath, Escape does what "TUTUP" does, and focus goes back
- * where it was once the panel has gone. It is part of the dashboard, the first screen, so its
- * buttons are plain ones styled like Ionic's rather than a component that adds to the first
- * download. The about text comes from a server: Angular's sanitiser drops scripts, event
+ * where it was once the panel has gone. It is part of the dashboard, the first screen, so it is
+ * plain markup that adds little to the first download. The about text comes from a server: Angular's sanitiser drops scripts, event
  * attributes and `javascript:` URLs, and `keepSafeLinks` then leaves links only to web pages,
  * mail and phone numbers, before the result is bound as trusted.
  */

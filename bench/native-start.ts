@@ -1,0 +1,40 @@
+import { type Browser, devices } from '@playwright/test';
+import { FakeAndroid } from '../e2e/android-shell';
+import { answerFromSample, SAMPLE_HOST } from '../e2e/fixtures';
+import { CPU_SLOWDOWN, READY_TIMEOUT_MS, waitForNumber } from './cold-start';
+import { dashboardReadyProbe, READY_AT } from './page-probes';
+
+/**
+ * One start of the app inside the simulated Android shell (e2e/android-shell.ts: Capacitor's
+ * real bridge, a fake native side answering every plugin call at once), on an emulated phone
+ * at CPU×4, its files served from this machine as the shell serves them from the APK: with no
+ * network in between. Milliseconds from the start of the navigation, when the shell begins to
+ * load the app's page, to the first frame showing the stored village's title and the eight tiles.
+ */
+export async function measureNativeStart(
+  browser: Browser,
+  origin: string,
+  stored: Record<string, string>,
+  title: string,
+): Promise<number> {
+  const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = devices['Pixel 7'];
+  const context = await browser.newContext({
+    viewport,
+    userAgent,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+  });
+  try {
+    const page = await context.newPage();
+    await new FakeAndroid(page, context, stored).install(origin);
+    await context.addInitScript({ content: dashboardReadyProbe(title) });
+    await context.route(SAMPLE_HOST, answerFromSample);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`${origin}/`, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
+    return await waitForNumber(page, READY_AT, `"${title}" and eight tiles shown in the shell`);
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,31 @@
+import { Directive, effect, ElementRef, inject, input, output } from '@angular/core';
+import { VISIBILITY } from '../../platform/visibility';
+
+/**
+ * Reports when its element comes within 15 % of the scroller's height below what is shown,
+ * where a list asks for more rows. The watch starts again whenever `appNearView` changes (the
+ * rows shown so far): an element still near view after new rows asks once more, until the rows
+ * push it out of reach.
+ */
+@Directive({ selector: '[appNearView]' })
+export class NearView {
+  readonly appNearView = input.required<unknown>();
+  /** The scrolling element whose visible part counts. */
+  readonly nearViewRoot = input.required<Element>();
+  readonly nearView = output();
+
+  private readonly visibility = inject(VISIBILITY);
+  private readonly element = inject<ElementRef<Element>>(ElementRef);
+
+  constructor() {
+    effect((onCleanup) => {
+      this.appNearView();
+      const watch = this.visibility.watchNear(
+        this.element.nativeElement,
+        { root: this.nearViewRoot(), bottomMargin: '15%' },
+        () => this.nearView.emit(),
+      );
+      onCleanup(() => watch.stop());
+    });
+  }
+}
