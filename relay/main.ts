@@ -1,6 +1,7 @@
 import { assertSupportedNode } from '../scripts/node-version.ts';
 import { listenFailure, runCommand, stopOnSignals } from './command.ts';
-import { createRelay, listenOnLoopback, LOOPBACK_ADDRESS } from './relay.ts';
+import { createRelay, listenOnLoopback } from './relay.ts';
+import { LOOPBACK_ADDRESS } from './rules.ts';
 import { readLocalSettings } from './settings.ts';
 
 /** `npm run relay`: the local relay alone, as `npm start` runs it. */
@@ -12,7 +13,7 @@ runCommand('relay', async () => {
     throw listenFailure(error, LOOPBACK_ADDRESS, port);
   });
   console.log(
-    `Desaku relay listening on http://localhost:${bound}/ (127.0.0.1 only) for ${origins.join(', ')}, on Node ${process.version}`,
+    `Desaku relay listening on http://localhost:${bound}/ (${LOOPBACK_ADDRESS} only) for ${origins.join(', ')}, on Node ${process.version}`,
   );
   stopOnSignals(server);
 });

@@ -12,13 +12,8 @@ import { connect, isIPv6, type AddressInfo, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { createServer as createTlsServer } from 'node:tls';
 import fc from 'fast-check';
-import {
-  createRelay,
-  DEFAULT_MAX_BODY_BYTES,
-  listenOnLoopback,
-  type HostLookup,
-  type RelayOptions,
-} from './relay.ts';
+import { createRelay, listenOnLoopback, type HostLookup, type RelayOptions } from './relay.ts';
+import { DEFAULT_MAX_BODY_BYTES } from './rules.ts';
 import { makeCertificate } from './test-certificate.ts';
 import { assertRefusal, portOf, send, type Reply } from './test-http.ts';
 

@@ -10,21 +10,48 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { Agent, request as httpsRequest, type AgentOptions } from 'node:https';
-import { isIP, type AddressInfo, type LookupFunction } from 'node:net';
+import type { AddressInfo, LookupFunction } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createSecureContext, rootCertificates } from 'node:tls';
-import { answerSampleRequest, isSampleHost, type SampleReply } from '../sample/serve.ts';
+import { answerSampleRequest, type SampleReply } from '../sample/serve.ts';
 import { isPublicUnicastAddress, type AddressPolicy } from './address-policy.ts';
-import { ClientLimits, clientOf, type ClientLimitSettings } from './client-limits.ts';
+import { ClientLimits, type ClientLimitSettings } from './client-limits.ts';
 import { RegistryListing } from './registry-listing.ts';
 import {
-  centralOnly,
+  AddressRefusedError,
+  allowedRequest,
+  BodyTooLargeError,
+  brokenRuleRefusal,
+  corsHeaders,
+  DEFAULT_CLIENT_TIMEOUTS,
+  DEFAULT_MAX_BODY_BYTES,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_TIMEOUT_MS,
+  FORWARDED_REQUEST_HEADERS,
+  FORWARDED_RESPONSE_HEADERS,
   hostedRules,
+  isHttpsPort,
+  literalAddressRefusal,
   localRules,
   LOOPBACK_ADDRESS,
+  METHOD_REFUSAL,
+  NOT_MODIFIED,
+  normalizeOrigin,
+  preflightHeaders,
+  REDIRECT_STATUSES,
+  redirectTarget,
+  registryFetchRules,
+  securityHeaders,
+  upstreamReplyRefusal,
+  UpstreamTimeoutError,
+  type ClientTimeouts,
+  type DestinationCheck,
+  type HostedRulesOptions,
+  type ModeRules,
   type Refusal,
   type RelayRules,
+  type Target,
 } from './rules.ts';
 
 /** Resolves a host name to every address it has, like dns.lookup with all: true. */
@@ -55,29 +82,14 @@ export interface RelayOptions {
   now?: () => number;
 }
 
-/** The relay on the app's own public origin; see RelayRules for what differs from local. */
-export interface HostedOptions {
-  /** Host header values the relay answers to, as browsers send them: e.g. desaku.example. */
-  publicHosts: readonly string[];
-  /** The path the relay answers under, ending in "/"; the hosted build's relay prefix. */
-  mountPath: string;
+/** The relay on the app's own public origin; see ModeRules for what differs from local. */
+export interface HostedOptions
+  extends Omit<HostedRulesOptions, 'listing'>, Pick<RelayRules, 'trustedProxies'> {
   /** Host of the central server, as the app's build names it; tests add a port. */
   centralHost: string;
   limits: ClientLimitSettings;
-  /** How many reverse proxies in front of the relay append to X-Forwarded-For; 0 ignores it. */
-  trustedProxies: number;
   /** Answers every request outside `mountPath`: the app's own files. */
   otherRequests?: RequestListener;
-}
-
-/** How long the relay waits for a client; a client that sends slowly holds a connection. */
-export interface ClientTimeouts {
-  /** To receive the request headers. */
-  headersMs: number;
-  /** To receive the whole request. */
-  requestMs: number;
-  /** To keep an idle connection open for the next request. */
-  keepAliveMs: number;
 }
 
 /** How the relay keeps connections to upstreams open for the next request. */
@@ -88,49 +100,21 @@ export interface UpstreamPool {
   maxIdleSockets: number;
 }
 
-export const DEFAULT_TIMEOUT_MS = 15_000;
-export const DEFAULT_MAX_BODY_BYTES = 5 * 1024 * 1024;
-export const DEFAULT_CLIENT_TIMEOUTS: ClientTimeouts = {
-  headersMs: 10_000,
-  requestMs: 20_000,
-  keepAliveMs: 5_000,
-};
-/** Far above the few connections a browser opens to one host, far below what memory allows. */
-export const DEFAULT_MAX_CONNECTIONS = 100;
 /**
  * The app talks to the central host and one village at a time, so a few idle connections cover
  * it; servers commonly close idle ones after 5 s, and the relay lets go of its end first.
  */
 export const DEFAULT_UPSTREAM_POOL: UpstreamPool = { idleMs: 4_000, maxIdleSockets: 16 };
-/** As many as browsers follow for one request is far more than a village site needs. */
-export const MAX_REDIRECTS = 5;
-export { LOOPBACK_ADDRESS };
 
-const HTTPS_PORT = 443;
 /** The registry's search, to which the empty text answers with every village it lists. */
 const REGISTRY_SEARCH = '/mobile-registered-desa?desa=';
-/** The whole registry in one reply is far longer than a village's; this holds a country's. */
-const REGISTRY_MAX_BYTES = 32 * 1024 * 1024;
 /**
  * Relayed replies carry nothing of the client (no cookie or credential goes upstream), so a shared
  * cache may keep them as upstream allows. When upstream says nothing, a CDN or reverse proxy in
  * front of a hosted relay may keep a reply for a minute, and browsers check it again each time.
  */
 const SHARED_CACHE_MINUTE = 'public, max-age=0, s-maxage=60';
-
-const FORWARDED_REQUEST_HEADERS = [
-  'accept',
-  'accept-language',
-  'user-agent',
-  'if-none-match',
-  'if-modified-since',
-];
-/** No Location: the relay follows redirects itself, so no address from upstream reaches the page. */
-const FORWARDED_RESPONSE_HEADERS = ['content-type', 'cache-control', 'etag', 'last-modified'];
-const RELAYED_METHODS = 'GET, HEAD';
 const PLAIN_TEXT = 'text/plain; charset=utf-8';
-const NOT_MODIFIED = 304;
-const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 /**
  * A body up to this size is read whole before the reply starts, so it gets an exact length and a
@@ -138,35 +122,9 @@ const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]
  */
 const HELD_BODY_BYTES = 64 * 1024;
 
-/**
- * Replies are served from the relay's own origin; should someone open one as a page, the sandbox
- * keeps its scripts away from that origin and from cookies of other localhost ports.
- */
-const SANDBOX_POLICY = 'sandbox';
-
-/**
- * The sample pages are the relay's own markup and carry no script. Unsandboxed they keep the
- * relay's origin, so what they request is same-origin and the relay can tell it from other sites'
- * requests. This policy keeps them inert there: no script, frame, object, font or fetch; pictures
- * and styles from the relay only; forms and <base> pointing at the relay only; framed by no page.
- */
-const PAGE_POLICY =
-  "default-src 'none'; img-src 'self'; style-src 'self'; form-action 'self'; base-uri 'self'; " +
-  "frame-ancestors 'none'";
-
-const NO_SNIFF = { 'x-content-type-options': 'nosniff' };
-
 interface Relay {
   rules: RelayRules;
-  /** The path the relay answers under: "/" locally. */
-  mountPath: string;
-  /** Hosted only; the local relay has one user. */
-  limits: ClientLimits | null;
-  trustedProxies: number;
-  origins: ReadonlySet<string>;
   lookup: LookupFunction;
-  isAllowedAddress: AddressPolicy;
-  isAllowedPort: (port: number) => boolean;
   agent: Agent;
   timeoutMs: number;
   maxBodyBytes: number;
@@ -182,13 +140,6 @@ interface RelayReply {
   isOwnPage?: boolean;
 }
 
-interface Target {
-  url: URL;
-  port: number;
-  /** Path as parsed plus the query exactly as received. */
-  path: string;
-}
-
 /** The start of an upstream body, and whether that was all of it. */
 interface HeldBody {
   chunks: Buffer[];
@@ -196,32 +147,9 @@ interface HeldBody {
   complete: boolean;
 }
 
-class AddressRefusedError extends Error {
-  /** Without a host name the address was written literally in the target. */
-  constructor(address: string, hostname?: string) {
-    super(
-      hostname === undefined
-        ? `${address} is not a public address`
-        : `${hostname} resolves to ${address}, which is not a public address`,
-    );
-  }
-}
-
-class BodyTooLargeError extends Error {
-  constructor(limit: number) {
-    super(`upstream body is larger than ${limit} bytes`);
-  }
-}
-
-class UpstreamTimeoutError extends Error {
-  constructor(timeoutMs: number) {
-    super(`upstream did not answer within ${timeoutMs} ms`);
-  }
-}
-
 /**
- * A relay for pages on the allowed origins; start it with listenOnLoopback, or in hosted mode
- * with listenOn the address it is to be reached at.
+ * A relay for pages on the allowed origins, carrying out what rules.ts allows; start it with
+ * listenOnLoopback, or in hosted mode with listenOn the address it is to be reached at.
  */
 export function createRelay(options: RelayOptions): Server {
   const isAllowedAddress = options.isAllowedAddress ?? isPublicUnicastAddress;
@@ -234,15 +162,17 @@ export function createRelay(options: RelayOptions): Server {
   const { hosted } = options;
   const now = options.now ?? Date.now;
   const relay: Relay = {
-    rules:
-      hosted === undefined ? localRules() : hostedRulesFor(hosted, () => relay, now, options.log),
-    mountPath: hosted?.mountPath ?? '/',
-    limits: hosted === undefined ? null : new ClientLimits(hosted.limits, undefined, now),
-    trustedProxies: hosted?.trustedProxies ?? 0,
-    origins: new Set(options.allowedOrigins.map(normalizeOrigin)),
+    rules: {
+      mode:
+        hosted === undefined ? localRules() : hostedRulesFor(hosted, () => relay, now, options.log),
+      mountPath: hosted?.mountPath ?? '/',
+      origins: new Set(options.allowedOrigins.map(normalizeOrigin)),
+      limits: hosted === undefined ? null : new ClientLimits(hosted.limits, undefined, now),
+      trustedProxies: hosted?.trustedProxies ?? 0,
+      isAllowedAddress,
+      isAllowedPort: options.isAllowedPort ?? isHttpsPort,
+    },
     lookup: checkedLookup(options.lookup ?? resolveAll, isAllowedAddress),
-    isAllowedAddress,
-    isAllowedPort: options.isAllowedPort ?? ((port) => port === HTTPS_PORT),
     agent,
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
@@ -259,7 +189,8 @@ export function createRelay(options: RelayOptions): Server {
     },
     (req, res) => {
       const other = hosted?.otherRequests;
-      if (other !== undefined && !(req.url ?? '').startsWith(relay.mountPath)) other(req, res);
+      const isRelayed = (req.url ?? '').startsWith(relay.rules.mountPath);
+      if (other !== undefined && !isRelayed) other(req, res);
       else void handle(relay, req, res);
     },
   );
@@ -315,7 +246,7 @@ function hostedRulesFor(
   relayOf: () => Relay,
   now: () => number,
   log: ((line: string) => void) | undefined,
-): RelayRules {
+): ModeRules {
   const central = new URL(`https://${hosted.centralHost}/`);
   const listing = new RegistryListing({
     fetchRegistry: () => fetchRegistryList(relayOf(), central),
@@ -325,20 +256,11 @@ function hostedRulesFor(
   return hostedRules({ ...hosted, centralHost: central.hostname, listing });
 }
 
-export function normalizeOrigin(text: string): string {
-  const origin = URL.canParse(text) ? new URL(text).origin : 'null';
-  if (origin === 'null') throw new Error(`not a web origin: ${text}`);
-  return origin;
-}
-
 function resolveAll(hostname: string): Promise<LookupAddress[]> {
   return dnsLookup(hostname, { all: true, verbatim: true });
 }
 
-/**
- * Runs inside the connection attempt, so the addresses checked are the very ones connected to and
- * a DNS answer that changes between a check and the connect cannot slip through.
- */
+/** The address check for names, inside the connection attempt (see AddressRefusedError). */
 function checkedLookup(resolve: HostLookup, isAllowed: AddressPolicy): LookupFunction {
   return (hostname, options, callback) => {
     resolve(hostname).then(
@@ -382,7 +304,7 @@ async function handle(relay: Relay, req: IncomingMessage, res: ServerResponse): 
   const elapsed = Math.round(performance.now() - started);
   const problem = outcome.problem === undefined ? '' : ` (${outcome.problem})`;
   relay.log?.(
-    `${req.method} ${outcome.status} ${describeTarget(req.url, relay.mountPath)} ${elapsed} ms${problem}`,
+    `${req.method} ${outcome.status} ${describeTarget(req.url, relay.rules.mountPath)} ${elapsed} ms${problem}`,
   );
 }
 
@@ -393,7 +315,7 @@ async function serve(relay: Relay, req: IncomingMessage, res: ServerResponse): P
   });
   const reply = await answer(relay, req, res, clientGone.signal);
   if (res.destroyed) return { status: reply.status, problem: 'client went away' };
-  const broken = await writeReply(res, reply, corsOrigin(relay, req.headers.origin));
+  const broken = await writeReply(res, reply, corsHeaders(relay.rules, req.headers.origin));
   return broken === null
     ? { status: reply.status }
     : { status: reply.status, problem: `cut off: ${broken}` };
@@ -405,145 +327,39 @@ function answerFault(res: ServerResponse): number {
     res.destroy();
     return res.statusCode;
   }
-  const reply = plainReply(500, 'relay failed to answer');
+  const reply = plainReply({ status: 500, reason: 'relay failed to answer' });
   res.writeHead(reply.status, { ...reply.headers, ...securityHeaders(reply) });
   res.end(reply.body);
   return reply.status;
-}
-
-function securityHeaders(reply: RelayReply): OutgoingHttpHeaders {
-  return {
-    'content-security-policy': reply.isOwnPage === true ? PAGE_POLICY : SANDBOX_POLICY,
-    ...NO_SNIFF,
-  };
 }
 
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/**
- * The rules in the order a request meets them: who asks (Host, fetch metadata, Origin), how much
- * (per-client limits, hosted only), what (method, target, port) and where to (the destination);
- * the address connected to is checked inside the connection attempt, and each redirect again.
- */
+/** Answers what the rules allow: a preflight, a sample host from sample/, anything else upstream. */
 async function answer(
   relay: Relay,
   req: IncomingMessage,
   res: ServerResponse,
   clientGone: AbortSignal,
 ): Promise<RelayReply> {
-  const relayBase = relay.rules.relayBase(req);
-  if (relayBase === null) return plainReply(403, relay.rules.hostRefusal);
-  const refusal = relay.rules.fetchMetadataRefusal(req.headers);
-  if (refusal !== null) return plainReply(403, refusal);
-  const { origin } = req.headers;
-  if (origin !== undefined && !relay.origins.has(origin)) {
-    return plainReply(403, 'origin not allowed');
+  const allowed = await allowedRequest(relay.rules, req, (release) => res.once('close', release));
+  if ('reason' in allowed) return plainReply(allowed);
+  if (allowed.method === 'OPTIONS') {
+    return { status: 204, headers: preflightHeaders(req.headers.origin), body: '' };
   }
-  const waitS = admitClient(relay, req, res);
-  if (waitS !== null) return tooManyRequestsReply(waitS);
-  const { method } = req;
-  if (method === 'OPTIONS') return preflightReply(origin);
-  if (method !== 'GET' && method !== 'HEAD') {
-    return plainReply(405, `method not allowed: only ${RELAYED_METHODS} are relayed`, {
-      allow: `${RELAYED_METHODS}, OPTIONS`,
-    });
-  }
-  const target = parseTarget(req.url ?? '', relay.mountPath);
-  if ('reason' in target) return plainReply(400, target.reason);
-  if (!relay.isAllowedPort(target.port)) return plainReply(403, `refused: ${portRefusal(target)}`);
-  const destination = await relay.rules.destinationRefusal(target.url.hostname);
-  if (destination !== null) {
-    const prefix = destination.status === 403 ? 'refused: ' : '';
-    return plainReply(destination.status, `${prefix}${destination.reason}`);
-  }
-  const sample = relay.rules.servesSample
+  const { method, target, relayBase } = allowed;
+  const sample = relay.rules.mode.servesSample
     ? answerSampleRequest(target.url, {
         rewriteAssetUrl: (assetUrl) => `${relayBase}${assetUrl}`,
         // Sample pages link back to the app; the first configured origin is the app's own.
-        appOrigin: [...relay.origins][0],
+        appOrigin: [...relay.rules.origins][0],
       })
     : null;
   if (sample) return sampleReply(sample);
   const exchange = newExchange(relay, { method, headers: req.headers, clientGone });
   return forward(relay, target, exchange);
-}
-
-/**
- * Takes one of the client's slots until its reply has gone out or broken off; returns how many
- * seconds it must wait instead, or null when it need not.
- */
-function admitClient(relay: Relay, req: IncomingMessage, res: ServerResponse): number | null {
-  if (relay.limits === null) return null;
-  const client = clientOf(
-    req.socket.remoteAddress,
-    req.headers['x-forwarded-for'],
-    relay.trustedProxies,
-  );
-  const admission = relay.limits.admit(client);
-  if ('retryAfterS' in admission) return admission.retryAfterS;
-  res.once('close', admission.release);
-  return null;
-}
-
-function corsOrigin(relay: Relay, origin: string | undefined): string | undefined {
-  return origin !== undefined && relay.origins.has(origin) ? origin : undefined;
-}
-
-function preflightReply(origin: string | undefined): RelayReply {
-  if (origin === undefined) {
-    return { status: 204, headers: { allow: `${RELAYED_METHODS}, OPTIONS` }, body: '' };
-  }
-  return {
-    status: 204,
-    headers: {
-      'access-control-allow-methods': RELAYED_METHODS,
-      'access-control-allow-headers': FORWARDED_REQUEST_HEADERS.join(', '),
-      'access-control-max-age': '600',
-    },
-    body: '',
-  };
-}
-
-function parseTarget(requestUrl: string, mountPath: string): Target | { reason: string } {
-  const text = requestUrl.startsWith(mountPath) ? requestUrl.slice(mountPath.length) : '';
-  if (!URL.canParse(text)) {
-    return {
-      reason: `bad target: expected the full URL after the slash, as in ${mountPath}https://host/path`,
-    };
-  }
-  return checkedTarget(new URL(text), rawQuery(text));
-}
-
-/** What every address the relay requests must be, the first one and each redirect's alike. */
-function checkedTarget(url: URL, query: string): Target | { reason: string } {
-  if (url.protocol !== 'https:') {
-    return { reason: `only https targets are relayed, not ${url.protocol}` };
-  }
-  if (url.username !== '' || url.password !== '') {
-    return { reason: 'credentials in the target URL are not relayed' };
-  }
-  // A fragment never goes upstream, so addresses that differ only there are the same request.
-  url.hash = '';
-  const port = url.port === '' ? HTTPS_PORT : Number(url.port);
-  return { url, port, path: `${url.pathname}${query}` };
-}
-
-function portRefusal(target: Target): string {
-  return `port ${target.port} is not relayed, only ${HTTPS_PORT}`;
-}
-
-/** The query exactly as the page sent it; URL parsing would re-encode some of its characters. */
-function rawQuery(target: string): string {
-  const withoutFragment = target.split('#', 1)[0] ?? '';
-  const start = withoutFragment.indexOf('?');
-  return start === -1 ? '' : withoutFragment.slice(start);
-}
-
-function literalAddress(hostname: string): string | null {
-  const bare = hostname.startsWith('[') ? hostname.slice(1, -1) : hostname;
-  return isIP(bare) === 0 ? null : bare;
 }
 
 /** One client request to upstreams: the first target and the redirects followed from it. */
@@ -565,14 +381,14 @@ interface Exchange {
   /** Every address requested so far, so a redirect back to one of them is a loop. */
   requested: Set<string>;
   /** Where a redirect may lead besides the rules every hop meets. */
-  destinationRefusal: (hostname: string) => Promise<Refusal | null>;
+  destinationRefusal: DestinationCheck;
 }
 
 /** The deadline starts now, so it covers the whole exchange. */
 function newExchange(
   relay: Relay,
   request: { method: 'GET' | 'HEAD'; headers: IncomingHttpHeaders; clientGone: AbortSignal },
-  destinationRefusal = relay.rules.destinationRefusal,
+  destinationRefusal = relay.rules.mode.destinationRefusal,
 ): Exchange {
   const { method, headers, clientGone } = request;
   const deadline = AbortSignal.timeout(relay.timeoutMs);
@@ -586,25 +402,19 @@ async function forward(relay: Relay, target: Target, exchange: Exchange): Promis
   return next;
 }
 
-/**
- * The registry's reply to a search for the empty text, parsed. The relay asks for it under the
- * rules of any request (https, port 443, the address checked at connect time, the caps), and
- * follows redirects only within the central host; the sample's registry answers for itself.
- */
+/** The registry's reply to a search for the empty text, parsed; the sample's answers for itself. */
 async function fetchRegistryList(relay: Relay, central: URL): Promise<unknown> {
   const url = new URL(REGISTRY_SEARCH, central);
-  if (relay.rules.servesSample) return JSON.parse(String(answerSampleRequest(url)?.body));
-  const target = checkedTarget(url, url.search);
-  if ('reason' in target) throw new Error(target.reason);
-  if (!relay.isAllowedPort(target.port)) throw new Error(portRefusal(target));
-  const whole: Relay = { ...relay, maxBodyBytes: REGISTRY_MAX_BYTES };
+  if (relay.rules.mode.servesSample) return JSON.parse(String(answerSampleRequest(url)?.body));
+  const { target, maxBodyBytes, destinationRefusal } = registryFetchRules(relay.rules, url);
+  const whole: Relay = { ...relay, maxBodyBytes };
   const request = {
     method: 'GET' as const,
     // Says who asks, for the registry's own logs; no client's header goes into this request.
     headers: { accept: 'application/json', 'user-agent': 'Desaku-relay' },
     clientGone: new AbortController().signal,
   };
-  const exchange = newExchange(whole, request, centralOnly(central.hostname));
+  const exchange = newExchange(whole, request, destinationRefusal);
   const reply = await forward(whole, target, exchange);
   const body = (await readWhole(reply.body)).toString();
   if (reply.status !== 200) {
@@ -630,76 +440,33 @@ async function requestHop(
 ): Promise<Target | RelayReply> {
   const redirected = exchange.requested.size > 0;
   exchange.requested.add(target.url.href);
-  const { hostname } = target.url;
-  // A literal address never goes through the lookup, so it is checked here instead.
-  const literal = literalAddress(hostname);
-  if (literal !== null && !relay.isAllowedAddress(literal)) {
-    return addressRefusal(new AddressRefusedError(literal), redirected);
-  }
+  const refusal = literalAddressRefusal(relay.rules, target, redirected);
+  if (refusal !== null) return plainReply(refusal);
   try {
-    const response = await requestUpstream(relay, target, exchange, literal);
+    const response = await requestUpstream(relay, target, exchange);
     if (!REDIRECT_STATUSES.has(response.statusCode ?? 0)) {
       return await upstreamReply(relay, response, exchange);
     }
     response.destroy();
-    return await redirectTarget(relay, response.headers.location, target.url, exchange);
-  } catch (error) {
-    return exchange.deadline.aborted
-      ? timeoutReply(relay.timeoutMs)
-      : failureReply(error, hostname, redirected);
-  }
-}
-
-/**
- * Where a redirect leads, checked as a first request is, or a 502 saying why the relay stops.
- * Sample hosts are the relay's own answers to the app, so no site can send a request there. In
- * hosted mode the hop must be a listed host too: a listed site must not lead the relay elsewhere.
- */
-async function redirectTarget(
-  relay: Relay,
-  location: string | undefined,
-  from: URL,
-  exchange: Exchange,
-): Promise<Target | RelayReply> {
-  const { requested } = exchange;
-  if (location === undefined || !URL.canParse(location, from.href)) {
-    return plainReply(502, 'upstream redirected without a usable Location');
-  }
-  const url = new URL(location, from);
-  const target = checkedTarget(url, url.search);
-  if ('reason' in target) return plainReply(502, `redirect refused: ${target.reason}`);
-  if (requested.has(url.href)) {
+    const { location } = response.headers;
+    const next = await redirectTarget(relay.rules, location, target.url, exchange);
+    return 'url' in next ? next : plainReply(next);
+  } catch (caught) {
+    const error = exchange.deadline.aborted ? new UpstreamTimeoutError(relay.timeoutMs) : caught;
     return plainReply(
-      502,
-      'redirect loop: upstream redirected back to an address already requested',
+      brokenRuleRefusal(error, redirected) ?? upstreamFailure(error, target.url.hostname),
     );
   }
-  if (requested.size > MAX_REDIRECTS) {
-    return plainReply(502, `upstream redirected more than ${MAX_REDIRECTS} times`);
-  }
-  if (isSampleHost(url.hostname)) {
-    return plainReply(
-      502,
-      `redirect refused: ${url.hostname} is a sample host, answered only when asked for directly`,
-    );
-  }
-  if (!relay.isAllowedPort(target.port)) {
-    return plainReply(502, `redirect refused: ${portRefusal(target)}`);
-  }
-  const destination = await exchange.destinationRefusal(url.hostname);
-  if (destination !== null) return plainReply(502, `redirect refused: ${destination.reason}`);
-  return target;
 }
 
 function requestUpstream(
   relay: Relay,
   target: Target,
   exchange: Exchange,
-  literal: string | null,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const upstream = httpsRequest({
-      host: literal ?? target.url.hostname,
+      host: target.literalAddress ?? target.url.hostname,
       port: target.port,
       path: target.path,
       method: exchange.method,
@@ -725,10 +492,10 @@ async function upstreamReply(
 ): Promise<RelayReply> {
   const maxBytes = relay.maxBodyBytes;
   const status = response.statusCode ?? 0;
-  const refusal = refusedStatus(status) ?? refusedDeclaredLength(response, maxBytes);
+  const refusal = upstreamReplyRefusal(status, response.headers, maxBytes);
   if (refusal !== null) {
     response.destroy();
-    return plainReply(502, refusal);
+    return plainReply(refusal);
   }
   const headers: OutgoingHttpHeaders = {
     ...pickHeaders(response.headers, FORWARDED_RESPONSE_HEADERS),
@@ -768,23 +535,6 @@ function cachingHeaders(status: number, upstream: IncomingHttpHeaders): Outgoing
   const cacheControl =
     upstream['cache-control'] ?? (status === 200 ? SHARED_CACHE_MINUTE : undefined);
   return { vary, ...(cacheControl !== undefined && { 'cache-control': cacheControl }) };
-}
-
-/**
- * A status the page could be misled by: outside 200–599 it is no final answer at all (and the
- * server refuses to write one below 100), and the other 3xx are neither followed nor final.
- */
-function refusedStatus(status: number): string | null {
-  if (status < 200 || status > 599) return `upstream answered with status ${status}`;
-  if (status >= 300 && status < 400 && status !== NOT_MODIFIED) {
-    return `upstream answered with status ${status}, which the relay neither follows nor passes on`;
-  }
-  return null;
-}
-
-function refusedDeclaredLength(response: IncomingMessage, maxBytes: number): string | null {
-  const declared = Number(response.headers['content-length'] ?? 0);
-  return declared > maxBytes ? new BodyTooLargeError(maxBytes).message : null;
 }
 
 /** Reads until the body ends or passes what is held back, refusing it once it passes the cap. */
@@ -849,7 +599,7 @@ function sampleReply(reply: SampleReply): RelayReply {
   };
 }
 
-function plainReply(status: number, reason: string, headers: OutgoingHttpHeaders = {}): RelayReply {
+function plainReply({ status, reason, headers = {} }: Refusal): RelayReply {
   const body = `${reason.replace(/\s+/g, ' ')}\n`;
   return {
     status,
@@ -863,49 +613,27 @@ function plainReply(status: number, reason: string, headers: OutgoingHttpHeaders
   };
 }
 
-/** Says when to come back; never cached, as it is about this client alone. */
-function tooManyRequestsReply(retryAfterS: number): RelayReply {
-  return plainReply(429, `too many requests from this client: retry after ${retryAfterS} s`, {
-    'retry-after': String(retryAfterS),
-  });
-}
-
-function timeoutReply(timeoutMs: number): RelayReply {
-  return plainReply(504, new UpstreamTimeoutError(timeoutMs).message);
-}
-
-/** A first request to a refused address is the client's fault; a redirect there is upstream's. */
-function addressRefusal(error: AddressRefusedError, redirected: boolean): RelayReply {
-  return redirected
-    ? plainReply(502, `redirect refused: ${error.message}`)
-    : plainReply(403, `refused: ${error.message}`);
-}
-
-function failureReply(error: unknown, hostname: string, redirected: boolean): RelayReply {
-  if (error instanceof AddressRefusedError) return addressRefusal(error, redirected);
-  if (error instanceof BodyTooLargeError) return plainReply(502, error.message);
+/** Upstream could not be reached or broke off: no rule's doing, so the reply says what failed. */
+function upstreamFailure(error: unknown, hostname: string): Refusal {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'ENODATA') {
-    return plainReply(502, `cannot resolve ${hostname}`);
+    return { status: 502, reason: `cannot resolve ${hostname}` };
   }
-  return plainReply(502, `upstream connection failed: ${code ?? describeError(error)}`);
+  return { status: 502, reason: `upstream connection failed: ${code ?? describeError(error)}` };
 }
 
 /** Writes the reply; returns why a streamed body broke off, or null when all of it went out. */
 async function writeReply(
   res: ServerResponse,
   reply: RelayReply,
-  allowedOrigin: string | undefined,
+  cors: OutgoingHttpHeaders,
 ): Promise<string | null> {
   res.writeHead(reply.status, {
     // Every reply depends on Origin, so caches must not hand one origin's reply to another.
     vary: 'Origin',
     ...reply.headers,
     ...securityHeaders(reply),
-    ...(allowedOrigin !== undefined && {
-      'access-control-allow-origin': allowedOrigin,
-      'access-control-expose-headers': 'ETag',
-    }),
+    ...cors,
   });
   if (typeof reply.body === 'string' || Buffer.isBuffer(reply.body)) {
     res.end(reply.body);
@@ -925,13 +653,13 @@ function describeTarget(requestUrl: string | undefined, mountPath: string): stri
   return `${url.protocol}//${url.host}${url.pathname}`;
 }
 
-/** CONNECT would make the relay a tunnel to anywhere, so it is answered and hung up. */
+/** CONNECT is answered as a method the relay does not relay, and hung up. */
 function refuseTunnel(_req: IncomingMessage, socket: Duplex): void {
   // The server leaves error handling of a CONNECT socket to us; a reset must not crash the relay.
   socket.on('error', () => socket.destroy());
-  const body = `method not allowed: only ${RELAYED_METHODS} are relayed\n`;
+  const body = `${METHOD_REFUSAL.reason}\n`;
   socket.end(
-    `HTTP/1.1 405 Method Not Allowed\r\ncontent-type: ${PLAIN_TEXT}\r\n` +
+    `HTTP/1.1 ${METHOD_REFUSAL.status} Method Not Allowed\r\ncontent-type: ${PLAIN_TEXT}\r\n` +
       `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
   );
 }

@@ -1,32 +1,71 @@
-import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
-import { CENTRAL_HOST as SAMPLE_CENTRAL_HOST } from '../sample/serve.ts';
+import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import { isIP } from 'node:net';
+import { CENTRAL_HOST as SAMPLE_CENTRAL_HOST, isSampleHost } from '../sample/serve.ts';
+import type { AddressPolicy } from './address-policy.ts';
+import { clientOf, type ClientLimits } from './client-limits.ts';
 import { isWithinDomain, normaliseVillageDomain } from './domain-name.ts';
 import { RegistryUnavailableError, type RegistryListing } from './registry-listing.ts';
 
+/*
+ * What the relay allows, in the order a request meets each check; relay.ts only moves the bytes
+ * of what passes. Every refusal is a status and one line of plain text saying why. The checks
+ * marked * are the mode's (ModeRules); every other is the same in both modes.
+ *
+ * - The connection: the local relay listens on loopback only; either takes so many connections
+ *   and cuts off clients that send slowly; CONNECT is answered 405 and hung up.
+ * - Who asks: the Host* (403), fetch metadata* (403), the Origin (403).
+ * - How much: the per-client limits, hosted only (429).
+ * - What: the method (OPTIONS is a preflight; other than GET and HEAD, 405), the target (a full
+ *   https URL without user info, 400) and its port (403).
+ * - Where to: the destination* (403, or 502 while the registry cannot say); a sample host is then
+ *   answered from sample/ with no network at all, where the mode serves the sample*.
+ * - The address connected to, on every hop (address-policy.ts; 403, or 502 after a redirect).
+ * - Redirects, which the relay follows itself, each hop checked again (502).
+ * - The reply: a final status, the body cap (502) and the time cap (504).
+ * - What crosses: the forwarded headers, CORS for the app's origins only, the replies' policies.
+ */
+
+/** The local relay's only address and the hosted one's default: no other machine reaches it. */
 export const LOOPBACK_ADDRESS = '127.0.0.1';
 
-/** A refused destination: 403 when the client asked for it, 502 when the registry cannot say. */
+/** Why the relay will not carry a request out: the status and the one line of text it answers. */
 export interface Refusal {
-  status: 403 | 502;
+  status: number;
   reason: string;
+  headers?: OutgoingHttpHeaders;
 }
 
+function forbidden(reason: string): Refusal {
+  return { status: 403, reason };
+}
+
+/** What upstream sent, or where it led, is refused: the fault is not the client's. */
+function badGateway(reason: string): Refusal {
+  return { status: 502, reason };
+}
+
+/** An address the relay may request, the first one or a redirect's. */
+export interface Target {
+  url: URL;
+  port: number;
+  /** Path as parsed plus the query exactly as received. */
+  path: string;
+  /** The host when written as an IP address, which never goes through the lookup. */
+  literalAddress: string | null;
+}
+
+/** Where `hostname` may not go, as a first request or a redirect hop; null if it may. */
+export type DestinationCheck = (hostname: string) => Promise<Refusal | null>;
+
 /**
- * What differs between the relay's two modes, in the order a request meets it:
- * 1. the Host check: the names the relay answers as;
- * 2. fetch metadata: which browsing contexts may use it;
- * 3. the destination: which hosts it requests, first and after every redirect;
- * 4. whether the built-in sample answers its hosts.
- * Every other rule (origins, methods, https on port 443, addresses checked at connect time,
- * redirects, caps, and in hosted mode the per-client limits) is the same in both.
- *
+ * What differs between the relay's two modes: the checks marked * above.
  * Local (`npm start`): the app on localhost calls the relay on another port of the same machine;
  * the relay answers only as localhost, relays to any public host, and serves the sample.
  * Hosted (`npm run serve`): the app and the relay share one public origin; the relay answers only
  * as its public names, relays only to the central host and the villages its registry lists, and
  * serves the sample only when the central host is the sample's.
  */
-export interface RelayRules {
+export interface ModeRules {
   /**
    * The Host check, which stops a page on another name that was re-pointed at the relay's address
    * (DNS rebinding) from using it. Returns the prefix under which the relay's own addresses are
@@ -35,9 +74,85 @@ export interface RelayRules {
   relayBase(req: IncomingMessage): string | null;
   readonly hostRefusal: string;
   fetchMetadataRefusal(headers: IncomingHttpHeaders): string | null;
-  /** Why `hostname` may not be requested, as a first request or a redirect hop; null if it may. */
-  destinationRefusal(hostname: string): Promise<Refusal | null>;
+  destinationRefusal: DestinationCheck;
   readonly servesSample: boolean;
+}
+
+/** The rules every request meets, the mode's among them. */
+export interface RelayRules {
+  mode: ModeRules;
+  /** The path the relay answers under: "/" locally. */
+  mountPath: string;
+  /** Web origins whose pages may read relayed replies, as normalizeOrigin writes them. */
+  origins: ReadonlySet<string>;
+  /** Hosted only; the local relay has one user. */
+  limits: ClientLimits | null;
+  /** How many reverse proxies in front of the relay append to X-Forwarded-For; 0 ignores it. */
+  trustedProxies: number;
+  isAllowedAddress: AddressPolicy;
+  isAllowedPort: (port: number) => boolean;
+}
+
+/** How long the relay waits for a client; a client that sends slowly holds a connection. */
+export interface ClientTimeouts {
+  /** To receive the request headers. */
+  headersMs: number;
+  /** To receive the whole request. */
+  requestMs: number;
+  /** To keep an idle connection open for the next request. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_CLIENT_TIMEOUTS: ClientTimeouts = {
+  headersMs: 10_000,
+  requestMs: 20_000,
+  keepAliveMs: 5_000,
+};
+/** Far above the few connections a browser opens to one host, far below what memory allows. */
+export const DEFAULT_MAX_CONNECTIONS = 100;
+
+const RELAYED_METHODS = 'GET, HEAD';
+/** Also the answer to CONNECT, which would make the relay a tunnel to anywhere. */
+export const METHOD_REFUSAL: Refusal = {
+  status: 405,
+  reason: `method not allowed: only ${RELAYED_METHODS} are relayed`,
+  headers: { allow: `${RELAYED_METHODS}, OPTIONS` },
+};
+
+/** What passed the checks a request meets before any upstream is asked. */
+export type AllowedRequest =
+  { method: 'OPTIONS' } | { method: 'GET' | 'HEAD'; target: Target; relayBase: string };
+
+/**
+ * Who asks (Host, fetch metadata, Origin), how much (per-client limits, hosted only), what
+ * (method, target, port) and where to (the destination). A client's slot is taken once it is
+ * admitted, and `holdSlot` keeps it until the reply has gone out or broken off.
+ */
+export async function allowedRequest(
+  rules: RelayRules,
+  req: IncomingMessage,
+  holdSlot: (release: () => void) => void,
+): Promise<AllowedRequest | Refusal> {
+  const relayBase = rules.mode.relayBase(req);
+  if (relayBase === null) return forbidden(rules.mode.hostRefusal);
+  const metadataRefusal = rules.mode.fetchMetadataRefusal(req.headers);
+  if (metadataRefusal !== null) return forbidden(metadataRefusal);
+  const { origin } = req.headers;
+  if (origin !== undefined && !rules.origins.has(origin)) return forbidden('origin not allowed');
+  const limited = admitClient(rules, req, holdSlot);
+  if (limited !== null) return limited;
+  const { method } = req;
+  if (method === 'OPTIONS') return { method };
+  if (method !== 'GET' && method !== 'HEAD') return METHOD_REFUSAL;
+  const target = parseTarget(req.url ?? '', rules.mountPath);
+  if ('reason' in target) return { status: 400, reason: target.reason };
+  if (!rules.isAllowedPort(target.port)) return forbidden(`refused: ${portRefusal(target)}`);
+  const destination = await rules.mode.destinationRefusal(target.url.hostname);
+  if (destination !== null) {
+    const prefix = destination.status === 403 ? 'refused: ' : '';
+    return { status: destination.status, reason: `${prefix}${destination.reason}` };
+  }
+  return { method, target, relayBase };
 }
 
 export interface HostedRulesOptions {
@@ -50,37 +165,7 @@ export interface HostedRulesOptions {
   listing: RegistryListing;
 }
 
-interface AllowedRequest {
-  mode: string;
-  dest: ReadonlySet<string>;
-}
-
-/**
- * What a document on the relay's own origin may ask for: to follow a link or send a GET form, and
- * to load pictures and styles. Only the sample pages are served there unsandboxed, and they carry
- * no script; should one ever run a script, it still could not have the relay fetch for it.
- */
-const PAGE_REQUESTS: readonly AllowedRequest[] = [
-  { mode: 'navigate', dest: new Set(['document']) },
-  { mode: 'no-cors', dest: new Set(['image', 'style']) },
-];
-
-/** The app's own fetch, which in hosted mode comes from the relay's origin. */
-const APP_FETCH: AllowedRequest = { mode: 'cors', dest: new Set(['empty']) };
-
-interface SiteRules {
-  /** Whether a page of the same site but another origin may use the relay. */
-  sameSite: boolean;
-  sameOrigin: readonly AllowedRequest[];
-}
-
-/** Locally the app asks from its own port of localhost, the same site as the relay. */
-const LOCAL_SITES: SiteRules = { sameSite: true, sameOrigin: PAGE_REQUESTS };
-
-/** Hosted, the app asks from the relay's own origin; another origin of its site is a stranger. */
-const HOSTED_SITES: SiteRules = { sameSite: false, sameOrigin: [...PAGE_REQUESTS, APP_FETCH] };
-
-export function localRules(): RelayRules {
+export function localRules(): ModeRules {
   return {
     relayBase: loopbackBase,
     hostRefusal: 'host not allowed: the relay answers only as localhost or 127.0.0.1',
@@ -90,7 +175,7 @@ export function localRules(): RelayRules {
   };
 }
 
-export function hostedRules(options: HostedRulesOptions): RelayRules {
+export function hostedRules(options: HostedRulesOptions): ModeRules {
   const names = new Set(options.publicHosts.map((host) => host.toLowerCase()));
   return {
     relayBase: (req) => {
@@ -102,16 +187,6 @@ export function hostedRules(options: HostedRulesOptions): RelayRules {
     destinationRefusal: (hostname) => listedDestinationRefusal(hostname, options),
     servesSample: options.centralHost === SAMPLE_CENTRAL_HOST,
   };
-}
-
-/** Where the relay's own fetch of the registry list may be redirected: within the central host. */
-export function centralOnly(centralHost: string): (hostname: string) => Promise<Refusal | null> {
-  return (hostname) =>
-    Promise.resolve(
-      isWithinDomain(normaliseVillageDomain(hostname) ?? '', centralHost)
-        ? null
-        : { status: 502, reason: `${hostname} is not the central host` },
-    );
 }
 
 /** Locally the relay is reached only as localhost or 127.0.0.1, with its own port. */
@@ -136,6 +211,36 @@ function headerCount(rawHeaders: readonly string[], name: string): number {
   return rawHeaders.filter((text, index) => index % 2 === 0 && text.toLowerCase() === name).length;
 }
 
+interface AllowedFetch {
+  mode: string;
+  dest: ReadonlySet<string>;
+}
+
+/**
+ * What a document on the relay's own origin may ask for: to follow a link or send a GET form, and
+ * to load pictures and styles. Only the sample pages are served there unsandboxed, and they carry
+ * no script; should one ever run a script, it still could not have the relay fetch for it.
+ */
+const PAGE_REQUESTS: readonly AllowedFetch[] = [
+  { mode: 'navigate', dest: new Set(['document']) },
+  { mode: 'no-cors', dest: new Set(['image', 'style']) },
+];
+
+/** The app's own fetch, which in hosted mode comes from the relay's origin. */
+const APP_FETCH: AllowedFetch = { mode: 'cors', dest: new Set(['empty']) };
+
+interface SiteRules {
+  /** Whether a page of the same site but another origin may use the relay. */
+  sameSite: boolean;
+  sameOrigin: readonly AllowedFetch[];
+}
+
+/** Locally the app asks from its own port of localhost, the same site as the relay. */
+const LOCAL_SITES: SiteRules = { sameSite: true, sameOrigin: PAGE_REQUESTS };
+
+/** Hosted, the app asks from the relay's own origin; another origin of its site is a stranger. */
+const HOSTED_SITES: SiteRules = { sameSite: false, sameOrigin: [...PAGE_REQUESTS, APP_FETCH] };
+
 /**
  * Fetch metadata says who asks. Other sites never may: through a visitor's browser they would
  * have the relay fetch for them. A document on the relay's own origin may ask only for what
@@ -156,6 +261,86 @@ function fetchMetadataRefusal(headers: IncomingHttpHeaders, sites: SiteRules): s
     : 'same-origin request refused: a relayed page may only follow links and load pictures and styles';
 }
 
+/** An origin as browsers write it in Origin, so that the check compares like with like. */
+export function normalizeOrigin(text: string): string {
+  const origin = URL.canParse(text) ? new URL(text).origin : 'null';
+  if (origin === 'null') throw new Error(`not a web origin: ${text}`);
+  return origin;
+}
+
+function admitClient(
+  rules: RelayRules,
+  req: IncomingMessage,
+  holdSlot: (release: () => void) => void,
+): Refusal | null {
+  if (rules.limits === null) return null;
+  const client = clientOf(
+    req.socket.remoteAddress,
+    req.headers['x-forwarded-for'],
+    rules.trustedProxies,
+  );
+  const admission = rules.limits.admit(client);
+  if ('retryAfterS' in admission) return tooManyRequests(admission.retryAfterS);
+  holdSlot(admission.release);
+  return null;
+}
+
+/** Says when to come back; never cached, as it is about this client alone. */
+function tooManyRequests(retryAfterS: number): Refusal {
+  return {
+    status: 429,
+    reason: `too many requests from this client: retry after ${retryAfterS} s`,
+    headers: { 'retry-after': String(retryAfterS) },
+  };
+}
+
+function parseTarget(requestUrl: string, mountPath: string): Target | { reason: string } {
+  const text = requestUrl.startsWith(mountPath) ? requestUrl.slice(mountPath.length) : '';
+  if (!URL.canParse(text)) {
+    return {
+      reason: `bad target: expected the full URL after the slash, as in ${mountPath}https://host/path`,
+    };
+  }
+  return checkedTarget(new URL(text), rawQuery(text));
+}
+
+const HTTPS_PORT = 443;
+
+/** What every address the relay requests must be, the first one and each redirect's alike. */
+function checkedTarget(url: URL, query: string): Target | { reason: string } {
+  if (url.protocol !== 'https:') {
+    return { reason: `only https targets are relayed, not ${url.protocol}` };
+  }
+  if (url.username !== '' || url.password !== '') {
+    return { reason: 'credentials in the target URL are not relayed' };
+  }
+  // A fragment never goes upstream, so addresses that differ only there are the same request.
+  url.hash = '';
+  const port = url.port === '' ? HTTPS_PORT : Number(url.port);
+  const path = `${url.pathname}${query}`;
+  return { url, port, path, literalAddress: literalAddress(url.hostname) };
+}
+
+/** The query exactly as the page sent it; URL parsing would re-encode some of its characters. */
+function rawQuery(target: string): string {
+  const withoutFragment = target.split('#', 1)[0] ?? '';
+  const start = withoutFragment.indexOf('?');
+  return start === -1 ? '' : withoutFragment.slice(start);
+}
+
+function literalAddress(hostname: string): string | null {
+  const bare = hostname.startsWith('[') ? hostname.slice(1, -1) : hostname;
+  return isIP(bare) === 0 ? null : bare;
+}
+
+export function isHttpsPort(port: number): boolean {
+  return port === HTTPS_PORT;
+}
+
+function portRefusal(target: Target): string {
+  return `port ${target.port} is not relayed, only ${HTTPS_PORT}`;
+}
+
 /**
  * Hosted, the relay is no open proxy: it requests the central host and the village sites the
  * central registry lists (and hosts under either), compared as the app compares village domains.
@@ -174,11 +359,220 @@ async function listedDestinationRefusal(
       return null;
     }
   } catch (error) {
-    if (error instanceof RegistryUnavailableError) return { status: 502, reason: error.message };
+    if (error instanceof RegistryUnavailableError) return badGateway(error.message);
     throw error;
   }
+  return forbidden(`${hostname} is neither the central host nor a village the registry lists`);
+}
+
+/** The whole registry in one reply is far longer than a village's; this holds a country's. */
+const REGISTRY_MAX_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The relay's own fetch of the registry list, at `url` on the central host, meets the rules of any
+ * request (https, port 443, the address checked at connect time, the time cap), but its body may
+ * be as long as the whole registry, and redirects may lead only within the central host.
+ */
+export function registryFetchRules(
+  rules: RelayRules,
+  url: URL,
+): { target: Target; maxBodyBytes: number; destinationRefusal: DestinationCheck } {
+  const target = checkedTarget(url, url.search);
+  if ('reason' in target) throw new Error(target.reason);
+  if (!rules.isAllowedPort(target.port)) throw new Error(portRefusal(target));
+  const centralHost = url.hostname;
   return {
-    status: 403,
-    reason: `${hostname} is neither the central host nor a village the registry lists`,
+    target,
+    maxBodyBytes: REGISTRY_MAX_BYTES,
+    destinationRefusal: (hostname) =>
+      Promise.resolve(
+        isWithinDomain(normaliseVillageDomain(hostname) ?? '', centralHost)
+          ? null
+          : badGateway(`${hostname} is not the central host`),
+      ),
+  };
+}
+
+/**
+ * The address connected to must be one the address policy allows (public unicast by default), so
+ * that no page reaches the relay's own machine or network through it. It is checked on every hop
+ * as the connection is made: a literal address first, a name's addresses inside the connection
+ * attempt (relay.ts, checkedLookup), so that the addresses checked are the very ones connected to
+ * and a DNS answer that changes between a check and the connect cannot slip through.
+ */
+export class AddressRefusedError extends Error {
+  /** Without a host name the address was written literally in the target. */
+  constructor(address: string, hostname?: string) {
+    super(
+      hostname === undefined
+        ? `${address} is not a public address`
+        : `${hostname} resolves to ${address}, which is not a public address`,
+    );
+  }
+}
+
+export function literalAddressRefusal(
+  rules: RelayRules,
+  target: Target,
+  redirected: boolean,
+): Refusal | null {
+  const address = target.literalAddress;
+  return address === null || rules.isAllowedAddress(address)
+    ? null
+    : addressRefusal(new AddressRefusedError(address), redirected);
+}
+
+/** A first request to a refused address is the client's fault; a redirect there is upstream's. */
+function addressRefusal(error: AddressRefusedError, redirected: boolean): Refusal {
+  return redirected ? redirectRefusal(error.message) : forbidden(`refused: ${error.message}`);
+}
+
+/** As many as browsers follow for one request is far more than a village site needs. */
+const MAX_REDIRECTS = 5;
+export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Where a redirect leads, checked as a first request is, or a 502 saying why the relay stops; no
+ * Location ever reaches the page. Sample hosts are the relay's own answers to the app, so no site
+ * can send a request there. `requested` holds every address of the exchange so far, and the
+ * destination check is the mode's (or, for the registry list, the central host alone): a listed
+ * site must not lead the relay elsewhere.
+ */
+export async function redirectTarget(
+  rules: RelayRules,
+  location: string | undefined,
+  from: URL,
+  hops: { requested: ReadonlySet<string>; destinationRefusal: DestinationCheck },
+): Promise<Target | Refusal> {
+  const { requested } = hops;
+  if (location === undefined || !URL.canParse(location, from.href)) {
+    return badGateway('upstream redirected without a usable Location');
+  }
+  const url = new URL(location, from);
+  const target = checkedTarget(url, url.search);
+  if ('reason' in target) return redirectRefusal(target.reason);
+  if (requested.has(url.href)) {
+    return badGateway('redirect loop: upstream redirected back to an address already requested');
+  }
+  if (requested.size > MAX_REDIRECTS) {
+    return badGateway(`upstream redirected more than ${MAX_REDIRECTS} times`);
+  }
+  if (isSampleHost(url.hostname)) {
+    return redirectRefusal(
+      `${url.hostname} is a sample host, answered only when asked for directly`,
+    );
+  }
+  if (!rules.isAllowedPort(target.port)) return redirectRefusal(portRefusal(target));
+  const destination = await hops.destinationRefusal(url.hostname);
+  if (destination !== null) return redirectRefusal(destination.reason);
+  return target;
+}
+
+function redirectRefusal(reason: string): Refusal {
+  return badGateway(`redirect refused: ${reason}`);
+}
+
+/** Time cap on one upstream exchange, from connecting to the last byte, redirects included. */
+export const DEFAULT_TIMEOUT_MS = 15_000;
+export const DEFAULT_MAX_BODY_BYTES = 5 * 1024 * 1024;
+
+/** The body cap; broken before the reply starts it is answered 502, after it cuts the reply off. */
+export class BodyTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`upstream body is larger than ${limit} bytes`);
+  }
+}
+
+/** The time cap; broken before the reply starts it is answered 504, after it cuts the reply off. */
+export class UpstreamTimeoutError extends Error {
+  constructor(timeoutMs: number) {
+    super(`upstream did not answer within ${timeoutMs} ms`);
+  }
+}
+
+/** What an exchange that stopped on a broken rule is answered with; null if no rule stopped it. */
+export function brokenRuleRefusal(error: unknown, redirected: boolean): Refusal | null {
+  if (error instanceof AddressRefusedError) return addressRefusal(error, redirected);
+  if (error instanceof BodyTooLargeError) return badGateway(error.message);
+  if (error instanceof UpstreamTimeoutError) return { status: 504, reason: error.message };
+  return null;
+}
+
+export const NOT_MODIFIED = 304;
+
+/**
+ * A final reply may reach the page only with a status it cannot be misled by: outside 200–599 it
+ * is no final answer at all (and the server refuses to write one below 100), and the other 3xx are
+ * neither followed nor final. A body declared longer than the cap is refused before it is read.
+ */
+export function upstreamReplyRefusal(
+  status: number,
+  headers: IncomingHttpHeaders,
+  maxBytes: number,
+): Refusal | null {
+  if (status < 200 || status > 599) return badGateway(`upstream answered with status ${status}`);
+  if (status >= 300 && status < 400 && status !== NOT_MODIFIED) {
+    return badGateway(
+      `upstream answered with status ${status}, which the relay neither follows nor passes on`,
+    );
+  }
+  const declared = Number(headers['content-length'] ?? 0);
+  return declared > maxBytes ? badGateway(new BodyTooLargeError(maxBytes).message) : null;
+}
+
+/** None is a credential: cookies and authorisation never go upstream. */
+export const FORWARDED_REQUEST_HEADERS = [
+  'accept',
+  'accept-language',
+  'user-agent',
+  'if-none-match',
+  'if-modified-since',
+];
+/** No Location: the relay follows redirects itself, so no address from upstream reaches the page. */
+export const FORWARDED_RESPONSE_HEADERS = [
+  'content-type',
+  'cache-control',
+  'etag',
+  'last-modified',
+];
+
+/** Only the app's own origins may read a reply. */
+export function corsHeaders(rules: RelayRules, origin: string | undefined): OutgoingHttpHeaders {
+  return origin !== undefined && rules.origins.has(origin)
+    ? { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'ETag' }
+    : {};
+}
+
+/** A preflight learns what the relay relays; without an Origin it is a plain OPTIONS request. */
+export function preflightHeaders(origin: string | undefined): OutgoingHttpHeaders {
+  if (origin === undefined) return { allow: `${RELAYED_METHODS}, OPTIONS` };
+  return {
+    'access-control-allow-methods': RELAYED_METHODS,
+    'access-control-allow-headers': FORWARDED_REQUEST_HEADERS.join(', '),
+    'access-control-max-age': '600',
+  };
+}
+
+/**
+ * Replies are served from the relay's own origin; should someone open one as a page, the sandbox
+ * keeps its scripts away from that origin and from cookies of other localhost ports.
+ */
+const SANDBOX_POLICY = 'sandbox';
+
+/**
+ * The sample pages are the relay's own markup and carry no script. Unsandboxed they keep the
+ * relay's origin, so what they request is same-origin and the relay can tell it from other sites'
+ * requests (PAGE_REQUESTS). This policy keeps them inert there: no script, frame, object, font or
+ * fetch; pictures and styles from the relay only; forms and <base> pointing at the relay only;
+ * framed by no page.
+ */
+const PAGE_POLICY =
+  "default-src 'none'; img-src 'self'; style-src 'self'; form-action 'self'; base-uri 'self'; " +
+  "frame-ancestors 'none'";
+
+export function securityHeaders(reply: { isOwnPage?: boolean }): OutgoingHttpHeaders {
+  return {
+    'content-security-policy': reply.isOwnPage === true ? PAGE_POLICY : SANDBOX_POLICY,
+    'x-content-type-options': 'nosniff',
   };
 }

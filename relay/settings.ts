@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import { RELAY_PORT } from '../scripts/ports.ts';
 import type { ClientLimitSettings } from './client-limits.ts';
 import { normaliseVillageDomain } from './domain-name.ts';
-import { normalizeOrigin } from './relay.ts';
+import { LOOPBACK_ADDRESS, normalizeOrigin } from './rules.ts';
 
 /** The environment a command starts with. */
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -27,7 +27,6 @@ export interface HostedSettings {
 }
 
 const DEFAULT_LOCAL_ORIGINS = 'http://localhost:4200';
-const DEFAULT_HOSTED_ADDRESS = '127.0.0.1';
 /**
  * A dashboard visit makes about ten requests at once and a page of the sample a few; many phones
  * share one address behind a carrier's NAT, so the defaults leave room for a few dozen people.
@@ -53,7 +52,7 @@ export function readHostedSettings(env: Environment, buildCentralHost: string): 
   const origins = readOrigins(env['RELAY_ORIGINS'] ?? `http://localhost:${port}`);
   return {
     port,
-    address: readAddress(env['RELAY_INTERFACE'] ?? DEFAULT_HOSTED_ADDRESS),
+    address: readAddress(env['RELAY_INTERFACE'] ?? LOOPBACK_ADDRESS),
     origins,
     publicHosts: readHosts(env['RELAY_HOSTS']) ?? origins.map((origin) => new URL(origin).host),
     centralHost: readCentralHost(env['RELAY_CENTRAL_HOST'] ?? buildCentralHost),
