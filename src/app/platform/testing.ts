@@ -17,6 +17,7 @@ import { ConnectionStatus, NETWORK, NetworkPort } from './network';
 import { ORIENTATION, OrientationPort } from './orientation';
 import { PLATFORM_INFO, PlatformInfoPort, PlatformName } from './platform-info';
 import { PREFERENCES, PreferencesPort } from './preferences';
+import { SERVICE_WORKER, ServiceWorkerPort } from './service-worker';
 import { STATUS_BAR, StatusBarPort } from './status-bar';
 import { TIMELINE, TimelinePort } from './timeline';
 import { TOAST, ToastPort } from './toast';
@@ -423,6 +424,16 @@ export class FakeWebView implements WebViewPort {
   }
 }
 
+export class FakeServiceWorker implements ServiceWorkerPort {
+  readonly registered: string[] = [];
+  readonly rejects = new Rejections<'register'>();
+
+  async register(scriptUrl: string) {
+    this.rejects.throwIfAdded('register', 'register failed');
+    this.registered.push(scriptUrl);
+  }
+}
+
 /** Shows a dialog as open (jsdom has no modal dialogs) and counts the focus handed back. */
 export class FakeModalDialog implements ModalDialogPort {
   readonly shown: HTMLDialogElement[] = [];
@@ -470,6 +481,7 @@ export interface FakePlatform {
   visibility: FakeVisibility;
   timeline: FakeTimeline;
   webView: FakeWebView;
+  serviceWorker: FakeServiceWorker;
   modalDialog: FakeModalDialog;
   debugLog: FakeDebugLog;
 }
@@ -496,6 +508,7 @@ export function fakePlatform(
     visibility: new FakeVisibility(),
     timeline: new FakeTimeline(),
     webView: new FakeWebView(),
+    serviceWorker: new FakeServiceWorker(),
     modalDialog: new FakeModalDialog(),
     debugLog: new FakeDebugLog(),
   };
@@ -516,6 +529,7 @@ export function fakePlatform(
     { provide: VISIBILITY, useValue: fakes.visibility },
     { provide: TIMELINE, useValue: fakes.timeline },
     { provide: WEB_VIEW, useValue: fakes.webView },
+    { provide: SERVICE_WORKER, useValue: fakes.serviceWorker },
     { provide: MODAL_DIALOG, useValue: fakes.modalDialog },
     { provide: DEBUG_LOG, useValue: fakes.debugLog },
   ];
