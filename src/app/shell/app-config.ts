@@ -7,11 +7,11 @@ import {
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import { SCREEN_TABLE } from '../core/navigation/screen-router';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { isNativeShell } from '../platform/native';
 import { SERVICE_WORKER } from '../platform/service-worker';
-import { routes } from './routes';
+import { screens } from './routes';
 
 /** The script the build puts next to Angular's worker: see src/service-worker.js. */
 const WORKER_SCRIPT = 'service-worker.js';
@@ -57,7 +57,7 @@ export function provideServiceWorker(enabled: boolean): EnvironmentProviders {
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideRouter(routes),
+    { provide: SCREEN_TABLE, useValue: screens },
     provideServiceWorker(registersServiceWorker(isDevMode(), isNativeShell())),
   ],
 };

@@ -1,4 +1,3 @@
-import { RouterTestingHarness } from '@angular/router/testing';
 import { PlatformName } from '../../platform/platform-info';
 import {
   AS_DESKTOP_BROWSER,
@@ -7,7 +6,14 @@ import {
   FakePlatform,
   FakeServer,
 } from '../../platform/testing';
-import { DOMAIN_FORMS, history, loadAllScreens, showScreen, url } from '../../shell/testing';
+import {
+  DOMAIN_FORMS,
+  history,
+  loadAllScreens,
+  showScreen,
+  url,
+  ScreenHarness,
+} from '../../shell/testing';
 import { CAROUSEL_LOADER } from './carousel';
 import { HomePage } from './home';
 
@@ -68,7 +74,7 @@ const NO_FRESH_METADATA = villageServer({ 'mobile-metadata-desa': { message: 'no
 
 describe('HomePage', () => {
   let fakes: FakePlatform;
-  let harness: RouterTestingHarness;
+  let harness: ScreenHarness;
   let page: HomePage;
   let settle: (ms?: number) => Promise<void>;
   let carouselLoads: number;

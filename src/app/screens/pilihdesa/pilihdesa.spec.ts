@@ -1,4 +1,3 @@
-import { RouterTestingHarness } from '@angular/router/testing';
 import { RegisteredDesa } from '../../core/remote/remote-data';
 import { PlatformName } from '../../platform/platform-info';
 import {
@@ -16,6 +15,7 @@ import {
   showScreen,
   TEST_SETTINGS,
   url,
+  ScreenHarness,
 } from '../../shell/testing';
 import { PilihdesaPage } from './pilihdesa';
 
@@ -34,7 +34,7 @@ const ok = (data: unknown): FakeReply => ({ status: 200, body: JSON.stringify({ 
 
 describe('PilihdesaPage', () => {
   let fakes: FakePlatform;
-  let harness: RouterTestingHarness;
+  let harness: ScreenHarness;
   let settle: (ms?: number) => Promise<void>;
   let visit: () => Promise<PilihdesaPage>;
   /** The registry's answer to each search, by query. */
