@@ -89,9 +89,10 @@ describe('PilihdesaPage', () => {
     [...view().querySelectorAll(`${selector} .list-row-heading, ${selector} .list-row-line`)].map(
       (e) => e.textContent?.trim(),
     );
+  /** Both stay in place and are hidden while no search runs. */
   const searching = () => ({
-    row: rowTexts('.searching-row'),
-    progressBar: view().querySelector('header app-progress-bar') !== null,
+    row: rowTexts('.searching-row:not([hidden])'),
+    progressBar: view().querySelector('header app-progress-bar:not([hidden])') !== null,
   });
   const notFound = () => rowTexts('.not-found-row');
   const failed = () => rowTexts('.failed-row');
@@ -681,6 +682,7 @@ describe('PilihdesaPage', () => {
 
     it('scrolling on reaches every row in reply order, then stops asking for more', async () => {
       await setUp();
+      expect(asksForMore()).toBe(false);
       registry = () => ok(villages(120));
       await type('desa');
       await settle(1000);
