@@ -307,6 +307,8 @@ async function crawlSite(
     }
     assert.ok(reply.body.includes(village.website_name), `${url} does not name the village`);
     assert.doesNotMatch(reply.body, /<script/i, url);
+    // Else the browser asks the relay's origin for /favicon.ico, which is no address it relays.
+    assert.match(reply.body, /<link rel="icon" href="/, `${url} names no icon`);
     const references = referencesOf(url, reply.body);
     assert.ok(references.includes(BACK_TO_APP), `${url} has no way back to the app`);
     for (const reference of references.filter((found) => found !== BACK_TO_APP)) {

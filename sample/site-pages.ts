@@ -38,6 +38,7 @@ export interface PageAddresses {
 }
 
 export const STYLESHEET_PATH = '/situs.css';
+const SITE_ICON_PATH = '/gambar/situs.svg';
 
 const HOME_PATH = '/';
 const NEWS_LIST_PATH = '/daftar-berita';
@@ -143,6 +144,7 @@ function pageDocument(
 <meta name="viewport" content="width=device-width, initial-scale=1">
 ${homeBase(pathname, addresses)}<title>${title}</title>
 <link rel="stylesheet" href="${links.to(STYLESHEET_PATH)}">
+${siteIcon(site, links)}
 </head>
 <body>
 <a class="kembali" href="${addresses.backToApp}"><span aria-hidden="true">←</span> Kembali ke aplikasi</a>
@@ -167,6 +169,15 @@ ${footer(site)}
  */
 function homeBase(pathname: string, addresses: PageAddresses): Markup {
   return pathname === HOME_PATH ? markup`<base href="${addresses.siteRoot}">\n` : markup``;
+}
+
+/**
+ * Without an icon of its own a page makes the browser ask its origin for /favicon.ico, which on
+ * the relay's origin is no address it relays: the village's logo serves, or a shared house.
+ */
+function siteIcon(site: VillageSite, links: Links): Markup {
+  const href = site.logoUrl === undefined ? links.to(SITE_ICON_PATH) : links.toUrl(site.logoUrl);
+  return markup`<link rel="icon" href="${href}">`;
 }
 
 function logo(site: VillageSite, links: Links): Markup {
