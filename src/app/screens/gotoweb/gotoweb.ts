@@ -5,6 +5,7 @@ import { APP_LAUNCHER } from '../../platform/app-launcher';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { IN_APP_BROWSER, InAppBrowserRef } from '../../platform/in-app-browser';
 import { Navigation } from '../../core/navigation/navigation';
+import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { RelayRoute } from '../../core/remote/relay-route';
 import { runUntilFailure } from '../../core/routine';
@@ -70,7 +71,7 @@ export class GotowebPage implements OnViewEntry {
       await this.goToWeb(url);
     } else {
       this.preferences.removeWithoutWaiting('url_state');
-      await this.navigation.navigateNow('/home');
+      await this.navigation.navigateNow(SCREEN_PATHS.home);
     }
   }
 
@@ -132,7 +133,7 @@ export class GotowebPage implements OnViewEntry {
     if (!this.isConnected()) {
       ref.close();
       this.preferences.removeWithoutWaiting('url_state');
-      void this.navigation.navigateNow('/nointernet');
+      void this.navigation.navigateNow(SCREEN_PATHS.nointernet);
       return;
     }
     if (!isInsideVillage(url, domain)) {
@@ -146,12 +147,12 @@ export class GotowebPage implements OnViewEntry {
   private onLoadError(ref: InAppBrowserRef): void {
     ref.close();
     this.preferences.removeWithoutWaiting('url_state');
-    void this.navigation.navigateNow('/home');
+    void this.navigation.navigateNow(SCREEN_PATHS.home);
   }
 
   private onExit(): void {
     this.preferences.removeWithoutWaiting('url_state');
-    void this.navigation.navigateNow('/home');
+    void this.navigation.navigateNow(SCREEN_PATHS.home);
   }
 
   /** A status not read yet counts as offline. */

@@ -26,6 +26,7 @@ import { ListRowContent } from '../../shared/list-row/list-row-content';
 import { iconMaskOf, maskOf } from '../../shared/mask-icon/mask-icon';
 import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
+import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { NearView } from './near-view';
@@ -166,7 +167,7 @@ export class PilihdesaPage implements OnViewEntry {
     void this.remote.fetchDataDesa(domain);
     this.showLoading.set(false);
     this.clearResults();
-    this.navigation.navToPage('/home');
+    this.navigation.navToPage(SCREEN_PATHS.home);
   }
 
   protected onSearchText(text: string): void {
@@ -197,7 +198,7 @@ export class PilihdesaPage implements OnViewEntry {
   }
 
   protected goBack(): void {
-    void this.navigation.navigateNow('/setting');
+    void this.navigation.navigateNow(SCREEN_PATHS.setting);
   }
 
   protected showMoreRows(): void {
@@ -214,7 +215,7 @@ export class PilihdesaPage implements OnViewEntry {
 
   private onHardwareBack(): void {
     if (this.showBackButton()) {
-      this.navigation.navToPage('/setting');
+      this.navigation.navToPage(SCREEN_PATHS.setting);
     } else {
       void this.appExit.exitApp();
     }
