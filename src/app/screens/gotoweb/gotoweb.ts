@@ -12,7 +12,7 @@ import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
 import { isHandOffAddress, isWebUrl } from '../../core/navigation/web-address';
 import { BrowserSession } from '../../shared/browser-session/browser-session';
-import { DownloadHandler } from './download';
+import { DownloadHandler } from './download/download';
 import { isInsideVillage } from './village-domain';
 
 /**

@@ -1,9 +1,9 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
-import { DEBUG_LOG } from '../../platform/debug-log';
-import { FILE_SYSTEM } from '../../platform/file-system';
-import { InAppBrowserEvent, InAppBrowserRef } from '../../platform/in-app-browser';
-import { TOAST } from '../../platform/toast';
-import { isWebUrl } from '../../core/navigation/web-address';
+import { DEBUG_LOG } from '../../../platform/debug-log';
+import { FILE_SYSTEM } from '../../../platform/file-system';
+import { InAppBrowserEvent, InAppBrowserRef } from '../../../platform/in-app-browser';
+import { TOAST } from '../../../platform/toast';
+import { isWebUrl } from '../../../core/navigation/web-address';
 import { blobReaderScript } from './blob-reader';
 import { DataContent, decodeDataAddress } from './data-address';
 import { getExtFile } from './mime-extensions';
