@@ -40,14 +40,18 @@ export class Navigation {
     }
   }
 
-  /** Navigates 500 ms later; the timer is not cancelled when the screen is left. */
+  /**
+   * Navigates once the tap's ripple has shown; the timer is not cancelled when the screen is
+   * left.
+   */
   navToPage(path: string): void {
     setTimeout(() => void this.navigateNow(path), TAP_NAVIGATION_DELAY_MS);
   }
 
   /**
-   * Opens a web address 500 ms later: on Android through the in-app browser screen, which
-   * takes the address from "url_state"; elsewhere by sending the app's own view to it.
+   * Opens a web address once the tap's ripple has shown: on Android through the in-app browser
+   * screen, which takes the address from "url_state"; elsewhere by sending the app's own view
+   * to it.
    */
   gotoWeb(url: string): void {
     setTimeout(
@@ -57,9 +61,9 @@ export class Navigation {
   }
 
   /**
-   * Leaves the app for the system browser 500 ms later: on Android through the hand-off screen,
-   * which takes the address from "url_state_external"; elsewhere in the app's own view. An
-   * address the phone must not be handed is logged and goes nowhere.
+   * Leaves the app for the system browser once the tap's ripple has shown: on Android through
+   * the hand-off screen, which takes the address from "url_state_external"; elsewhere in the
+   * app's own view. An address the phone must not be handed is logged and goes nowhere.
    */
   openExternalUrl(url: string): void {
     setTimeout(() => {

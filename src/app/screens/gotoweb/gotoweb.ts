@@ -57,7 +57,10 @@ export class GotowebPage implements OnViewEntry {
     runUntilFailure(this.log, () => this.enter());
   }
 
-  /** Leaves the app for the system browser (500 ms later, through the hand-off screen on Android). */
+  /**
+   * Leaves the app for the system browser once the tap's ripple has shown, through the hand-off
+   * screen on Android.
+   */
   openExternalUrl(url: string): void {
     this.navigation.openExternalUrl(url);
   }

@@ -40,7 +40,7 @@ type Tile = { label: string; icon: string } & (
   { path: string } | { action: 'setting' | 'disclaimer' }
 );
 
-/** The eight shortcuts, two rows of four; paths are on the village's own site. */
+/** The menu's shortcuts in reading order; paths are on the village's own site. */
 const TILES: Tile[] = [
   { label: 'Beranda', icon: maskOf(home), path: '' },
   { label: 'Layanan Mandiri', icon: maskOf(idCard), path: '/daftar-layanan-mandiri' },

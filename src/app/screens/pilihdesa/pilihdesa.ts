@@ -32,7 +32,10 @@ import { runUntilFailure } from '../../core/routine';
 import { NearView } from './near-view';
 import { ProgressBar } from './progress-bar';
 
-/** The search runs this long after the last keystroke. */
+/**
+ * How long the typing must pause before the search runs: a name typed out then costs the registry
+ * one request rather than one per letter.
+ */
 const SEARCH_DEBOUNCE_MS = 1000;
 
 /** The screen's icons, drawn as masks: no icon component to load or to run. */
@@ -116,7 +119,7 @@ export class PilihdesaPage implements OnViewEntry {
     }
   }
 
-  /** Runs on every change of the search text: searches 1000 ms after the last one. */
+  /** Runs on every change of the search text: searches once the typing pauses. */
   private onSearchInput(): void {
     this.clearResults();
     clearTimeout(this.fetchTimer);

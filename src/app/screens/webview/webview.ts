@@ -71,7 +71,7 @@ export class WebviewPage implements OnViewEntry {
     this.listenForStatus();
   }
 
-  /** This screen navigates at once, unlike the shared 500 ms variant. */
+  /** This screen navigates at once: it has no control whose ripple a navigation waits for. */
   private navToPage(path: ScreenPath): void {
     void this.navigation.navigateNow(path);
   }

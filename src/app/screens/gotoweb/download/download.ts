@@ -146,7 +146,10 @@ export class DownloadHandler {
     return typeof result === 'string' ? decodeDataAddress(result) : null;
   }
 
-  /** The local date as YYYYMMDD followed by ten random letters or digits. */
+  /**
+   * The local date as YYYYMMDD, so that files list by the day they came, followed by random
+   * letters or digits, so that two files of one day do not take each other's name.
+   */
   getNameFile(): string {
     const today = this.now();
     const month = String(today.getMonth() + 1).padStart(2, '0');
