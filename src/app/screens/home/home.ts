@@ -27,6 +27,7 @@ import { DisclaimerPanel } from '../../shared/disclaimer-panel/disclaimer-panel'
 import { maskOf } from '../../shared/mask-icon/mask-icon';
 import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
+import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
@@ -39,7 +40,7 @@ type Tile = { label: string; icon: string } & (
   { path: string } | { action: 'setting' | 'disclaimer' }
 );
 
-/** The eight shortcuts, two rows of four; paths are on the village's own site. */
+/** The menu's shortcuts in reading order; paths are on the village's own site. */
 const TILES: Tile[] = [
   { label: 'Beranda', icon: maskOf(home), path: '' },
   { label: 'Layanan Mandiri', icon: maskOf(idCard), path: '/daftar-layanan-mandiri' },
@@ -122,7 +123,7 @@ export class HomePage implements OnViewEntry, OnDestroy {
       this.domainDesa.set(domain);
       runUntilFailure(this.log, () => this.setupPageView());
     } else {
-      void this.navigation.navigateNow('/pilihdesa');
+      void this.navigation.navigateNow(SCREEN_PATHS.pilihdesa);
     }
   }
 
@@ -154,7 +155,7 @@ export class HomePage implements OnViewEntry, OnDestroy {
     if ('path' in tile) {
       this.navigation.gotoWeb(`https://${this.domainDesa()}${tile.path}`);
     } else if (tile.action === 'setting') {
-      this.navigation.navToPage('/setting');
+      this.navigation.navToPage(SCREEN_PATHS.setting);
     } else {
       runUntilFailure(this.log, () => this.modal.setShowModal());
     }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeBrowserRef, fakePlatform, FakePlatform } from '../../platform/testing';
+import { FakeBrowserRef, fakePlatform, FakePlatform } from '../../../platform/testing';
 import { DOWNLOAD_CLOCK, DOWNLOAD_RANDOM, DownloadHandler } from './download';
 import { PAGE_SESSION_SCRIPT } from './page-session';
 
