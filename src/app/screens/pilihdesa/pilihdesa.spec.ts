@@ -1,5 +1,5 @@
 import { RouterTestingHarness } from '@angular/router/testing';
-import { RegisteredDesa } from '../../core/remote/remote-data';
+import { RegisteredDesa } from '../../core/remote/server-shapes';
 import { PlatformName } from '../../platform/platform-info';
 import {
   AS_DESKTOP_BROWSER,
