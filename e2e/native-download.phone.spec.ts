@@ -1,6 +1,8 @@
 import { Page } from '@playwright/test';
 import { DISCLAIMER_HIDDEN, SUKAMAJU } from './fixtures';
-import { DOCUMENTS_URI, expect, FakeAndroid, SESSION_COOKIE, test } from './android-shell';
+import { DOCUMENTS_URI, FakeAndroid } from './android-shell/fake-android';
+import { expect, test } from './android-shell/fixture';
+import { SESSION_COOKIE } from './android-shell/village-site';
 
 const VILLAGE = 'https://sukamaju.desaku.test';
 
