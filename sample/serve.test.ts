@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createRelay, listenOnLoopback } from '../relay/relay.ts';
 import {
+  ABOUT_PAGE_PATH,
   SITE_TILES,
   type AboutPage,
   type BeritaItem,
@@ -121,7 +122,7 @@ describe('sample registry', () => {
   });
 
   it('serves the about page as HTML inside the envelope', () => {
-    const page = getData<AboutPage>(`https://${CENTRAL_HOST}/json-halaman/tentang-tembiru`);
+    const page = getData<AboutPage>(`https://${CENTRAL_HOST}${ABOUT_PAGE_PATH}`);
     assert.match(page.halaman_content, /<h2>.+<\/h2>/);
     assert.match(page.halaman_content, /<ul>.*<li>/);
     assert.match(page.halaman_content, /<a href="https:\/\//);

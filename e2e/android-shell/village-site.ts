@@ -1,5 +1,6 @@
 import { Route } from '@playwright/test';
 import { answerSampleRequest, isSampleHost } from '../../sample/serve';
+import { RESET_ELEMENT_ID } from '../../src/app/screens/webview/reset-script';
 import type { BrowserEvent } from './fake-in-app-browser';
 
 /** A file a village page offers, as its server sends it. */
@@ -116,7 +117,7 @@ function villagePage(url: URL): string {
 <html lang="id"><head><title>${url.hostname}${url.pathname}</title></head>
 <body>
   <script>document.cookie = ${JSON.stringify(`${SESSION_COOKIE}; path=/`)};</script>
-  <div id="tembiru-app-2"><span>Menu</span></div>
+  <div id="${RESET_ELEMENT_ID}"><span>Menu</span></div>
   <h1>Halaman ${url.pathname}</h1>
   <a href="/daftar-berita">Berita Desa</a>
   <a href="${OUTSIDE_PAGE}">Situs luar</a>

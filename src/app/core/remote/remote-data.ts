@@ -8,7 +8,13 @@ import { APP_SETTINGS } from '../app-settings';
 import { normaliseVillageDomain } from '../navigation/web-address';
 import { JsonRecord, jsonMember, PreferenceStore } from '../preferences/preference-store';
 import { RelayRoute } from './relay-route';
-import { AboutPage, BeritaItem, RegisteredDesa, ReplyEnvelope } from './server-shapes';
+import {
+  ABOUT_PAGE_PATH,
+  AboutPage,
+  BeritaItem,
+  RegisteredDesa,
+  ReplyEnvelope,
+} from './server-shapes';
 
 /**
  * A registry reply's usable entries, checked as they are read: a reply may list thousands of
@@ -75,7 +81,7 @@ export class RemoteData {
   }
 
   aboutPageUrl(): string {
-    return this.centralUrl('/json-halaman/tentang-tembiru');
+    return this.centralUrl(ABOUT_PAGE_PATH);
   }
 
   /** The registry's matches, as the registry wrote them, or null when the request failed. */
