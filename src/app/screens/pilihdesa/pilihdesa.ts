@@ -16,7 +16,8 @@ import {
   PreferenceStore,
   websiteDesaJson,
 } from '../../core/preferences/preference-store';
-import { RegisteredDesa, RegistryMatches, RemoteData } from '../../core/remote/remote-data';
+import { RegistryMatches, RemoteData } from '../../core/remote/remote-data';
+import { RegisteredDesa } from '../../core/remote/server-shapes';
 import { normaliseVillageDomain } from '../../core/navigation/web-address';
 import { APP_EXIT } from '../../platform/app-exit';
 import { DEBUG_LOG } from '../../platform/debug-log';

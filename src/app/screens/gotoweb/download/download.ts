@@ -10,7 +10,7 @@ import { getExtFile } from './mime-extensions';
 import { PAGE_SESSION_SCRIPT, sessionCookieFor } from './page-session';
 
 /** The app's own folder in the device's Documents directory. */
-const DOWNLOAD_FOLDER = 'tembiru';
+export const DOWNLOAD_FOLDER = 'tembiru';
 
 const NAME_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const NAME_RANDOM_LENGTH = 10;
