@@ -13,7 +13,8 @@ RUN npm run build:hosted
 
 # The server runs on Node's own TypeScript support and imports nothing outside Node, so the
 # image holds Node, the build and the server's source files (with the app's domain rules, which
-# the relay shares), and no node_modules.
+# the relay shares, and the servers' shapes and tile table, which the sample's pages follow), and
+# no node_modules.
 FROM node:24-slim
 WORKDIR /app
 ENV NODE_ENV=production RELAY_INTERFACE=0.0.0.0 RELAY_PORT=8080
@@ -24,6 +25,7 @@ COPY --from=build /app/sample ./sample
 COPY --from=build /app/scripts ./scripts
 COPY --from=build /app/src/environments ./src/environments
 COPY --from=build /app/src/app/core/navigation/web-address.ts ./src/app/core/navigation/web-address.ts
+COPY --from=build /app/src/app/core/remote/server-shapes.ts ./src/app/core/remote/server-shapes.ts
 USER node
 EXPOSE 8080
 CMD ["node", "relay/hosted.ts"]

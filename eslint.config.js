@@ -11,6 +11,13 @@ const PLUGINS_THROUGH_PORTS = {
   message: 'Go through a port in platform/.',
 };
 
+/** A screen's path written out where the app navigates, instead of its name in the table. */
+const WRITTEN_SCREEN_PATH = {
+  selector:
+    'CallExpression[callee.property.name=/^(navigateNow|navToPage)$/] > :matches(Literal, TemplateLiteral)',
+  message: 'Navigate by a name of SCREEN_PATHS (core/navigation/screen-path.ts).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -56,6 +63,13 @@ export default tseslint.config(
         { name: 'navigator', message: 'Use a platform port.' },
       ],
     },
+  },
+  {
+    // The route table is built from the same names, so the two cannot disagree; tests may
+    // visit any path, the unknown ones too.
+    files: ['src/app/**/*.ts'],
+    ignores: ['**/*.spec.ts', '**/testing.ts'],
+    rules: { 'no-restricted-syntax': ['error', WRITTEN_SCREEN_PATH] },
   },
   ...LAYERS.map((layer, index) => ({
     // Imports run down the layers only; tests may compose any of them.

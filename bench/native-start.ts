@@ -1,11 +1,11 @@
 import { type Browser, devices } from '@playwright/test';
-import { FakeAndroid } from '../e2e/android-shell';
+import { FakeAndroid } from '../e2e/android-shell/fake-android';
 import { answerFromSample, SAMPLE_HOST } from '../e2e/fixtures';
 import { CPU_SLOWDOWN, READY_TIMEOUT_MS, waitForNumber } from './cold-start';
 import { dashboardReadyProbe, READY_AT } from './page-probes';
 
 /**
- * One start of the app inside the simulated Android shell (e2e/android-shell.ts: Capacitor's
+ * One start of the app inside the simulated Android shell (e2e/android-shell/: Capacitor's
  * real bridge, a fake native side answering every plugin call at once), on an emulated phone
  * at CPU×4, its files served from this machine as the shell serves them from the APK: with no
  * network in between. Milliseconds from the start of the navigation, when the shell begins to

@@ -1,3 +1,5 @@
+import { DASHBOARD_TILES } from '../src/app/core/remote/server-shapes';
+
 /**
  * Scripts that run inside the page. They are kept as source text: tsx rewrites compiled
  * functions with helpers that exist only in Node, so a function passed to the page would fail.
@@ -19,7 +21,7 @@ const DASHBOARD_READY = `(title) => {
     (element) => element.textContent.trim() === title && isShown(element),
   );
   const tiles = [...document.querySelectorAll('button.tile')];
-  return titleShown && tiles.length === 8 && tiles.every(isShown);
+  return titleShown && tiles.length === ${DASHBOARD_TILES.length} && tiles.every(isShown);
 }`;
 
 export const READY_AT = '__benchReadyAt';

@@ -7,6 +7,7 @@ import { stripVTControlCharacters } from 'node:util';
 import { type Browser, chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { answerSampleRequest } from '../sample/serve';
+import type { MetadataDesa, ReplyEnvelope } from '../src/app/core/remote/server-shapes';
 import { assertSupportedNode } from '../scripts/node-version';
 import { assertAppCallsRelayPort, RELAY_PORT } from '../scripts/ports';
 import { createAppServer, listen } from '../scripts/serve-app';
@@ -51,22 +52,22 @@ function storedVillage(through: 'relay' | 'native' = 'relay'): {
   const reply = answerSampleRequest(new URL(`https://${VILLAGE_DOMAIN}/mobile-metadata-desa`), {
     rewriteAssetUrl: (address) => (through === 'relay' ? RELAY + address : address),
   });
-  if (reply === null || reply.status !== 200) {
-    throw new Error(`The sample has no metadata for ${VILLAGE_DOMAIN}.`);
+  const metadata =
+    reply?.status === 200
+      ? (JSON.parse(reply.body.toString()) as ReplyEnvelope<MetadataDesa>).data
+      : undefined;
+  const title = metadata?.website_info?.judul_logo;
+  if (title === undefined) {
+    throw new Error(`The sample has no metadata title for ${VILLAGE_DOMAIN}.`);
   }
-  const metadata = (JSON.parse(reply.body.toString()) as { data: MetadataDesa }).data;
   return {
-    title: metadata.website_info.judul_logo,
+    title,
     stored: {
       website_desa: JSON.stringify({ nama: 'Desa Sukamaju', domain: VILLAGE_DOMAIN }),
       metadata_desa: JSON.stringify(metadata),
       hide_modal: '{"state":1}',
     },
   };
-}
-
-interface MetadataDesa {
-  website_info: { judul_logo: string };
 }
 
 /**

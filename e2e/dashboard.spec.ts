@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { Page } from '@playwright/test';
+import { DASHBOARD_TILES, SITE_TILES } from '../src/app/core/remote/server-shapes';
 import { DISCLAIMER_HIDDEN, expect, pathOf, RELAY, SUKAMAJU, test } from './fixtures';
 
 const SUKAMAJU_METADATA = JSON.stringify(
@@ -24,16 +25,7 @@ test.describe('dashboard', () => {
       'src',
       /sukamaju\.desaku\.test\/gambar\/logo\.svg$/,
     );
-    await expect(page.locator('button.tile')).toHaveText([
-      'Beranda',
-      'Layanan Mandiri',
-      'Pengajuan Anda',
-      'Laman Desa',
-      'Berita Desa',
-      'Setting',
-      'Kebijakan Privasi',
-      'Penafian /Disclaimer',
-    ]);
+    await expect(page.locator('button.tile')).toHaveText(DASHBOARD_TILES.map((tile) => tile.label));
     const firstSlide = page.locator('swiper-slide').first();
     await expect(firstSlide).toContainText('Warga Sukamaju Gotong Royong');
     await expect(firstSlide.locator('.image-box img')).toHaveJSProperty('complete', true);
@@ -69,14 +61,7 @@ test.describe('dashboard tiles and news lead to the sample village site and back
   test.use({ stored: { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN } });
 
   const SITE = 'https://sukamaju.desaku.test';
-  const targets = [
-    ['Beranda', SITE],
-    ['Layanan Mandiri', `${SITE}/daftar-layanan-mandiri`],
-    ['Pengajuan Anda', `${SITE}/daftar-ajuan-layanan-mandiri`],
-    ['Laman Desa', `${SITE}/daftar-halaman`],
-    ['Berita Desa', `${SITE}/daftar-berita`],
-    ['Kebijakan Privasi', `${SITE}/web-halaman/kebijakan-privasi`],
-  ];
+  const targets = SITE_TILES.map((tile) => [tile.label, SITE + tile.path]);
 
   /** The sample's hosts exist only in the relay, so a browser opens their pages through it. */
   async function expectSamplePageAndBack(page: Page, target: string): Promise<void> {

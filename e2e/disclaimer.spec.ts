@@ -1,9 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, Route } from '@playwright/test';
+import { ABOUT_PAGE_PATH } from '../src/app/core/remote/server-shapes';
 import { DISCLAIMER_HIDDEN, expect, SUKAMAJU, test } from './fixtures';
 
 /** The about page, called directly on a phone and through the relay on a desktop. */
-const ABOUT_PAGE = /\/json-halaman\/tentang-tembiru$/;
+const isAboutPage = (url: URL) => url.href.endsWith(ABOUT_PAGE_PATH);
 
 const RETRY = 'Periksa koneksi internet Anda, lalu ketuk untuk mencoba lagi';
 
@@ -32,7 +33,7 @@ async function failAboutPage(
   fault: (route: Route) => Promise<void> | void,
 ): Promise<void> {
   let failed = 0;
-  await page.route(ABOUT_PAGE, async (route) => {
+  await page.route(isAboutPage, async (route) => {
     if (failed++ < times) {
       await fault(route);
     } else {

@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { DISCLAIMER_HIDDEN, pathOf, SUKAMAJU } from './fixtures';
-import { expect, FakeAndroid, test } from './android-shell';
+import { FakeAndroid } from './android-shell/fake-android';
+import { expect, test } from './android-shell/fixture';
 
 const WITH_VILLAGE = { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN };
 

@@ -1,8 +1,16 @@
 import { Page } from '@playwright/test';
 import { DISCLAIMER_HIDDEN, SUKAMAJU } from './fixtures';
-import { DOCUMENTS_URI, expect, FakeAndroid, SESSION_COOKIE, test } from './android-shell';
+import { DOCUMENTS_URI, FakeAndroid } from './android-shell/fake-android';
+import { expect, test } from './android-shell/fixture';
+import { SESSION_COOKIE } from './android-shell/village-site';
 
 const VILLAGE = 'https://sukamaju.desaku.test';
+
+/**
+ * The app's download folder in Documents, where the phone's user finds the saved files. The
+ * tests write it out here only: this is where the location the app must name is pinned.
+ */
+const DOWNLOAD_FOLDER = 'tembiru';
 
 /** Opens the village home page in the in-app browser from the dashboard. */
 async function openVillage(page: Page, android: FakeAndroid): Promise<Page> {
@@ -41,8 +49,8 @@ const CASES: DownloadCase[] = [
     filesystem: [
       'checkPermissions {}',
       'readdir {"path":"","directory":"DOCUMENTS"}',
-      'mkdir {"path":"tembiru","directory":"DOCUMENTS","recursive":true}',
-      'getUri {"path":"tembiru/NAME","directory":"DOCUMENTS"}',
+      `mkdir {"path":"${DOWNLOAD_FOLDER}","directory":"DOCUMENTS","recursive":true}`,
+      `getUri {"path":"${DOWNLOAD_FOLDER}/NAME","directory":"DOCUMENTS"}`,
     ],
     toasts: ['Mulai download', 'File disimpan'],
   },
@@ -50,14 +58,14 @@ const CASES: DownloadCase[] = [
     name: 'an unknown type into the existing folder, and the transfer fails',
     link: 'Unduh data',
     prepare: (android) => {
-      android.documents.add('tembiru');
+      android.documents.add(DOWNLOAD_FOLDER);
       android.transfersFail = true;
     },
     extension: 'cache',
     filesystem: [
       'checkPermissions {}',
       'readdir {"path":"","directory":"DOCUMENTS"}',
-      'getUri {"path":"tembiru/NAME","directory":"DOCUMENTS"}',
+      `getUri {"path":"${DOWNLOAD_FOLDER}/NAME","directory":"DOCUMENTS"}`,
     ],
     toasts: ['Mulai download', 'Download gagal'],
   },
@@ -71,7 +79,7 @@ const CASES: DownloadCase[] = [
     filesystem: [
       'checkPermissions {}',
       'requestPermissions {}',
-      'getUri {"path":"tembiru/NAME","directory":"DOCUMENTS"}',
+      `getUri {"path":"${DOWNLOAD_FOLDER}/NAME","directory":"DOCUMENTS"}`,
     ],
     toasts: ['Mulai download', 'Membutuhkan Permission File dan Media', 'File disimpan'],
   },
@@ -89,7 +97,7 @@ test.describe('downloads in the Android shell', () => {
       await expect.poll(() => android.toasts).toEqual(toasts);
       const [download] = android.inAppBrowser.events.filter((event) => event.type === 'download');
       const fileName = String(android.optionsOf('Filesystem', 'getUri')[0]?.['path']).replace(
-        'tembiru/',
+        `${DOWNLOAD_FOLDER}/`,
         '',
       );
       expect(fileName).toMatch(new RegExp(`^${today()}[A-Za-z0-9]{10}\\.${extension}$`));
@@ -101,7 +109,7 @@ test.describe('downloads in the Android shell', () => {
       expect(android.optionsOf('FileTransfer', 'downloadFile')).toEqual([
         {
           url: download.url,
-          path: `${DOCUMENTS_URI}/tembiru/${fileName}`,
+          path: `${DOCUMENTS_URI}/${DOWNLOAD_FOLDER}/${fileName}`,
           progress: true,
           headers: { Cookie: SESSION_COOKIE, 'User-Agent': download.userAgent },
         },
@@ -150,7 +158,7 @@ test.describe('downloads in the Android shell', () => {
 
     await expect.poll(() => android.toasts).toEqual(['Mulai download', 'File disimpan']);
     const [[path, data]] = [...android.written];
-    expect(path).toMatch(new RegExp(`^tembiru/${today()}[A-Za-z0-9]{10}\\.pdf$`));
+    expect(path).toMatch(new RegExp(`^${DOWNLOAD_FOLDER}/${today()}[A-Za-z0-9]{10}\\.pdf$`));
     expect(Buffer.from(data, 'base64').equals(pdf)).toBe(true);
     expect(android.optionsOf('FileTransfer', 'downloadFile')).toEqual([]);
     expect(android.inAppBrowser.page).toBe(browser);
@@ -168,7 +176,7 @@ test.describe('downloads in the Android shell', () => {
 
     await expect.poll(() => android.toasts).toEqual(['Mulai download', 'File disimpan']);
     const [[path, data]] = [...android.written];
-    expect(path).toMatch(/^tembiru\/\d{8}[A-Za-z0-9]{10}\.txt$/);
+    expect(path).toMatch(new RegExp(`^${DOWNLOAD_FOLDER}/\\d{8}[A-Za-z0-9]{10}\\.txt$`));
     expect(Buffer.from(data, 'base64').toString()).toBe('laporan desa');
   });
 });

@@ -1,6 +1,8 @@
 import { Page } from '@playwright/test';
 import { DISCLAIMER_HIDDEN, pathOf, SUKAMAJU } from './fixtures';
-import { BROKEN_PATH, expect, FakeAndroid, OUTSIDE_PAGE, test } from './android-shell';
+import { FakeAndroid } from './android-shell/fake-android';
+import { expect, test } from './android-shell/fixture';
+import { BROKEN_PATH, OUTSIDE_PAGE } from './android-shell/village-site';
 
 const VILLAGE_HOME = 'https://sukamaju.desaku.test/';
 

@@ -1,5 +1,6 @@
 import { DISCLAIMER_HIDDEN, pathOf, RELAY, SUKAMAJU } from './fixtures';
-import { expect, FakeAndroid, test } from './android-shell';
+import { FakeAndroid } from './android-shell/fake-android';
+import { expect, test } from './android-shell/fixture';
 
 const CENTRAL = 'https://pusat.desaku.test';
 const SUKAMAJU_SITE = 'https://sukamaju.desaku.test';

@@ -1,6 +1,8 @@
 import { Page } from '@playwright/test';
 import { DISCLAIMER_HIDDEN, pathOf, SUKAMAJU } from './fixtures';
-import { EARLY_RESET_PATH, expect, FakeAndroid, RESET_MESSAGE, test } from './android-shell';
+import { FakeAndroid } from './android-shell/fake-android';
+import { expect, test } from './android-shell/fixture';
+import { EARLY_RESET_PATH, RESET_MESSAGE } from './android-shell/village-site';
 
 const SITE = 'https://sukamaju.desaku.test';
 const loadStops = (android: FakeAndroid) =>

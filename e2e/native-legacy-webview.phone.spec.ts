@@ -1,13 +1,9 @@
 import { Page } from '@playwright/test';
+import { RESET_ELEMENT_ID } from '../src/app/screens/webview/reset-script';
 import { DISCLAIMER_HIDDEN, pathOf, SUKAMAJU } from './fixtures';
-import {
-  EARLY_RESET_PATH,
-  expect,
-  FakeAndroid,
-  OUTSIDE_PAGE,
-  RESET_MESSAGE,
-  test,
-} from './android-shell';
+import { FakeAndroid } from './android-shell/fake-android';
+import { expect, test } from './android-shell/fixture';
+import { EARLY_RESET_PATH, OUTSIDE_PAGE, RESET_MESSAGE } from './android-shell/village-site';
 
 const SITE = 'https://sukamaju.desaku.test';
 
@@ -67,12 +63,12 @@ test.describe('legacy web view in the Android shell', () => {
       expect(android.inAppBrowser.opened).toEqual([
         { url: `${SITE}/`, target: '_blank', options: WEBVIEW_OPTIONS },
       ]);
-      await expect(browser.locator('#tembiru-app-2 > button')).toHaveText('Reset');
+      await expect(browser.locator(`#${RESET_ELEMENT_ID} > button`)).toHaveText('Reset');
 
       await browser.getByRole('link', { name: 'Berita Desa' }).click();
       await expect.poll(() => loadStops(android)).toBe(2);
       await expect(browser.getByRole('heading')).toHaveText('Halaman /daftar-berita');
-      await expect(browser.locator('#tembiru-app-2 > button')).toHaveText('Reset');
+      await expect(browser.locator(`#${RESET_ELEMENT_ID} > button`)).toHaveText('Reset');
       expect(android.inAppBrowser.scripts).toHaveLength(2);
       expect(android.inAppBrowser.scripts[1]).toBe(android.inAppBrowser.scripts[0]);
 

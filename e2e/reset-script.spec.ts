@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { RESET_SCRIPT } from '../src/app/screens/webview/reset-script';
+import { RESET_ELEMENT_ID, RESET_SCRIPT } from '../src/app/screens/webview/reset-script';
 
 /** Stands in for the in-app browser's message channel, recording what the page posts. */
 const CHANNEL = `<script>
@@ -7,7 +7,10 @@ const CHANNEL = `<script>
   window.webkit = { messageHandlers: { cordova_iab: { postMessage: (m) => window.posted.push(m) } } };
 </script>`;
 
-/** A page that would leave (form submit) if the click's default action ran. */
+/**
+ * A page that would leave (form submit) if the click's default action ran. Its element's id is
+ * written out as the village sites write it: this is where the id the script looks for is pinned.
+ */
 const SITE_PAGE = `<form onsubmit="window.submitted = true; return false">
   <div id="tembiru-app-2"><span>Menu</span></div>
 </form>`;
@@ -28,7 +31,7 @@ test.describe('reset script', () => {
   test('adds one Reset button to the element', async ({ page }) => {
     await page.setContent(SITE_PAGE);
     await page.evaluate(RESET_SCRIPT);
-    const button = page.locator('#tembiru-app-2 > button');
+    const button = page.locator(`#${RESET_ELEMENT_ID} > button`);
     await expect(button).toHaveCount(1);
     await expect(button).toHaveText('Reset');
     await expect(button).toHaveAttribute('class', 'text-start btn btn-sm');
@@ -60,7 +63,7 @@ test.describe('reset script', () => {
 
   test('wires a Reset button the page already has instead of adding one', async ({ page }) => {
     await page.setContent(
-      `${CHANNEL}<div id="tembiru-app-2"></div><button data-resetpreference="true">Atur ulang</button>`,
+      `${CHANNEL}<div id="${RESET_ELEMENT_ID}"></div><button data-resetpreference="true">Atur ulang</button>`,
     );
     await page.evaluate(RESET_SCRIPT);
     await expect(resetButtons(page)).toHaveText(['Atur ulang']);
@@ -75,7 +78,7 @@ test.describe('reset script', () => {
     await page.setContent('<main><p>Berita</p></main>');
     await page.evaluate(RESET_SCRIPT);
     await expect(page.locator('button')).toHaveCount(0);
-    expect(errors).toEqual([expect.stringContaining('tembiru-app-2')]);
+    expect(errors).toEqual([expect.stringContaining(RESET_ELEMENT_ID)]);
   });
 
   test('without the message channel a click logs an error and posts nothing', async ({ page }) => {

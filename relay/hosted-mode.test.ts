@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { after, before, describe, it } from 'node:test';
+import type { BeritaItem, ReplyEnvelope } from '../src/app/core/remote/server-shapes.ts';
 import { createRelay, listenOnLoopback, type HostedOptions, type RelayOptions } from './relay.ts';
 import { makeCertificate } from './test-certificate.ts';
 import { assertRefusal, portOf, send } from './test-http.ts';
@@ -360,7 +361,7 @@ describe('relay in hosted mode', () => {
         { headers: AS_THE_APP },
       );
       assert.equal(news.status, 200, news.body);
-      const [first] = (JSON.parse(news.body) as { data: { img: string }[] }).data;
+      const [first] = (JSON.parse(news.body) as ReplyEnvelope<BeritaItem[]>).data;
       assert.match(first?.img ?? '', /^\/relay\/https:\/\/sukamaju\.desaku\.test\/gambar\//);
       const page = await send(sample, '/relay/https://sukamaju.desaku.test/daftar-berita', {
         headers: AS_THE_APP,

@@ -1,8 +1,8 @@
 /**
  * The relay alone in a process, so a test can read what serving costs it in memory. It trusts
  * the certificate in MEASURED_RELAY_CA and sends every name to the loopback upstream. Over IPC it
- * sends { port } once listening; asked "baseline" it collects garbage and sends { rss }; asked
- * "peak" it sends the highest RSS seen since the baseline. It stops when the parent disconnects.
+ * sends { port } once listening; asked "baseline" it collects garbage and sends { held }; asked
+ * "peak" it sends the most it held since the baseline. It stops when the parent disconnects.
  */
 import { createRelay, listenOnLoopback } from './relay.ts';
 
@@ -16,22 +16,32 @@ const relay = createRelay({
   extraCa: process.env['MEASURED_RELAY_CA'],
 });
 
+/**
+ * What the relay holds: its JavaScript objects and the buffers they keep, bodies among them.
+ * The resident size would also count memory the allocator keeps after the buffers are freed,
+ * which depends on the machine's load rather than on what the relay holds.
+ */
+function held(): number {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.external;
+}
+
 let peak = 0;
 // Chunks that have already gone out are garbage; collecting them first makes the figure what the
 // relay holds, not how far V8 lets garbage pile up before it collects on its own. Only a full
 // collection will do: on a busy machine chunks outlive a young-generation one and are promoted.
 const sampler = setInterval(() => {
   globalThis.gc?.({ type: 'major', execution: 'sync' });
-  peak = Math.max(peak, process.memoryUsage.rss());
+  peak = Math.max(peak, held());
 }, SAMPLE_EVERY_MS);
 
 process.on('message', (message) => {
   if (message === 'baseline') {
-    globalThis.gc?.();
-    peak = process.memoryUsage.rss();
-    process.send?.({ rss: peak });
+    globalThis.gc?.({ type: 'major', execution: 'sync' });
+    peak = held();
+    process.send?.({ held: peak });
   } else if (message === 'peak') {
-    process.send?.({ peak: Math.max(peak, process.memoryUsage.rss()) });
+    process.send?.({ peak: Math.max(peak, held()) });
   }
 });
 

@@ -13,6 +13,8 @@ const MIB = 1024 * 1024;
 const REPLY_BYTES = 4 * MIB;
 const CONCURRENT = 40;
 const MAX_GROWTH_MIB = 64;
+/** How long the relay's peak must stay put to count as settled. */
+const SETTLE_MS = 300;
 const CHILD = join(import.meta.dirname, 'measured-relay.ts');
 
 /** Resolves with the child's next message that carries `key`; gives up after 10 s. */
@@ -33,20 +35,40 @@ async function ask(child: ChildProcess, question: string, key: string): Promise<
   return answer;
 }
 
-/** Fetches through the relay and hashes the body as it arrives, so the test holds none of it. */
-function fetchDigest(relayPort: number, target: string): Promise<string> {
+/**
+ * Fetches through the relay and hashes the body as it arrives, so the test holds none of it. The
+ * body is read only once `reading` settles: a client that waits is where a relay that held whole
+ * bodies would hold them all at once, while one that streams holds a little of each.
+ */
+function fetchDigest(
+  relayPort: number,
+  target: string,
+  reading = Promise.resolve(),
+): Promise<string> {
   return new Promise((resolve, reject) => {
     get({ host: '127.0.0.1', port: relayPort, path: `/${target}`, agent: false }, (res) => {
+      res.pause();
       const hash = createHash('sha256');
-      res.on('data', (chunk: Buffer) => hash.update(chunk));
       res.on('error', reject);
       res.on('end', () =>
         res.statusCode === 200
           ? resolve(hash.digest('hex'))
           : reject(new Error(`status ${res.statusCode}`)),
       );
+      void reading.then(() => res.on('data', (chunk: Buffer) => hash.update(chunk)).resume());
     }).on('error', reject);
   });
+}
+
+/** Asks for the relay's peak until it stops growing: it has read from upstream all it will. */
+async function settledPeak(child: ChildProcess): Promise<number> {
+  let last = -Infinity;
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const peak = await ask(child, 'peak', 'peak');
+    if (peak - last < MIB) return peak;
+    last = peak;
+  }
 }
 
 describe('relay memory', () => {
@@ -70,15 +92,17 @@ describe('relay memory', () => {
     try {
       const port = await nextMessage(child, 'port');
       await Promise.all([fetchDigest(port, `${site}/a`), fetchDigest(port, `${site}/a?declared`)]);
-      const baseline = await ask(child, 'baseline', 'rss');
-      const digests = await Promise.all(
-        Array.from({ length: CONCURRENT }, (_, index) =>
-          fetchDigest(port, `${site}/${index}${index % 2 === 0 ? '?declared' : ''}`),
-        ),
+      const baseline = await ask(child, 'baseline', 'held');
+      let startReading!: () => void;
+      const reading = new Promise<void>((resolve) => (startReading = resolve));
+      const fetches = Array.from({ length: CONCURRENT }, (_, index) =>
+        fetchDigest(port, `${site}/${index}${index % 2 === 0 ? '?declared' : ''}`, reading),
       );
-      const growthMib = ((await ask(child, 'peak', 'peak')) - baseline) / MIB;
+      const growthMib = ((await settledPeak(child)) - baseline) / MIB;
+      startReading();
+      const digests = await Promise.all(fetches);
       t.diagnostic(
-        `peak RSS growth ${growthMib.toFixed(1)} MiB over ${(baseline / MIB).toFixed(1)} MiB`,
+        `peak growth of what it holds ${growthMib.toFixed(1)} MiB over ${(baseline / MIB).toFixed(1)} MiB`,
       );
       assert.deepEqual(new Set(digests), new Set([digest]));
       assert.ok(growthMib <= MAX_GROWTH_MIB, `grew by ${growthMib.toFixed(1)} MiB`);

@@ -12,6 +12,7 @@ import { connect, isIPv6, type AddressInfo, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { createServer as createTlsServer } from 'node:tls';
 import fc from 'fast-check';
+import type { BeritaItem, ReplyEnvelope } from '../src/app/core/remote/server-shapes.ts';
 import { createRelay, listenOnLoopback, type HostLookup, type RelayOptions } from './relay.ts';
 import { DEFAULT_MAX_BODY_BYTES } from './rules.ts';
 import { makeCertificate } from './test-certificate.ts';
@@ -721,7 +722,7 @@ describe('relay', () => {
       );
       assert.equal(news.status, 200);
       assert.equal(news.headers['access-control-allow-origin'], APP_ORIGIN);
-      const items = (JSON.parse(news.body) as { data: { link: string; img: string }[] }).data;
+      const items = (JSON.parse(news.body) as ReplyEnvelope<BeritaItem[]>).data;
       const [first] = items;
       assert.ok(first);
       for (const item of items) {

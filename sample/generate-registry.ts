@@ -1,6 +1,4 @@
-export interface GeneratedRegistry {
-  data: { website_name: string; website_domain: string }[];
-}
+import type { RegisteredDesa, ReplyEnvelope } from '../src/app/core/remote/server-shapes.ts';
 
 const PREFIXES = [
   'Suka',
@@ -38,14 +36,14 @@ const QUARTERS = ['', 'Kidul', 'Lor', 'Wetan', 'Kulon', 'Hilir', 'Hulu', 'Baru',
 const COMBINATIONS = PREFIXES.length * SUFFIXES.length * QUARTERS.length;
 
 /** A registry reply of `count` villages, the same for the same count, for load figures. */
-export function generateRegistry(count: number): GeneratedRegistry {
+export function generateRegistry(count: number): ReplyEnvelope<RegisteredDesa[]> {
   if (!Number.isSafeInteger(count) || count < 0) {
     throw new RangeError(`count must be a whole number of at least 0, got ${count}`);
   }
   return { data: Array.from({ length: count }, (_, index) => villageAt(index)) };
 }
 
-function villageAt(index: number): { website_name: string; website_domain: string } {
+function villageAt(index: number): RegisteredDesa {
   const words = villageWords(index);
   return {
     website_name: `Desa ${words.join(' ')}`,

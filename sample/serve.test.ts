@@ -4,6 +4,15 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createRelay, listenOnLoopback } from '../relay/relay.ts';
+import {
+  ABOUT_PAGE_PATH,
+  SITE_TILES,
+  type AboutPage,
+  type BeritaItem,
+  type MetadataDesa,
+  type RegisteredDesa,
+  type ReplyEnvelope,
+} from '../src/app/core/remote/server-shapes.ts';
 import { generateRegistry } from './generate-registry.ts';
 import {
   CENTRAL_HOST,
@@ -15,24 +24,6 @@ import {
 } from './serve.ts';
 import { renderVillagePage } from './site-pages.ts';
 
-interface Village {
-  website_name: string;
-  website_domain: string;
-}
-
-interface NewsItem {
-  link: string;
-  img: string;
-  title: string;
-  date: string;
-  sumber?: string;
-  icon?: string;
-}
-
-interface Metadata {
-  website_info?: { judul_logo: string; subjudul_logo: string; gambar_logo_link?: string };
-}
-
 function get(url: string, rewriteAssetUrl?: (absoluteUrl: string) => string) {
   const reply = answerSampleRequest(new URL(url), rewriteAssetUrl ? { rewriteAssetUrl } : {});
   assert.ok(reply, `expected a sample reply for ${url}`);
@@ -43,23 +34,23 @@ function getData<T>(url: string, rewriteAssetUrl?: (absoluteUrl: string) => stri
   const reply = get(url, rewriteAssetUrl);
   assert.equal(reply.status, 200, url);
   assert.match(reply.contentType, /^application\/json/);
-  const envelope = JSON.parse(reply.body.toString()) as { data: T };
+  const envelope = JSON.parse(reply.body.toString()) as ReplyEnvelope<T>;
   assert.ok('data' in envelope, `${url} replies without a data member`);
   return envelope.data;
 }
 
 function search(query: string): string[] {
   const url = `https://${CENTRAL_HOST}/mobile-registered-desa?desa=${encodeURIComponent(query)}`;
-  return getData<Village[]>(url).map((village) => village.website_name);
+  return getData<RegisteredDesa[]>(url).map((village) => village.website_name);
 }
 
-const villages = getData<Village[]>(`https://${CENTRAL_HOST}/mobile-registered-desa?desa=`);
+const villages = getData<RegisteredDesa[]>(`https://${CENTRAL_HOST}/mobile-registered-desa?desa=`);
 const domains = villages.map((village) => village.website_domain);
 const newsByVillage = domains.map((domain) =>
-  getData<NewsItem[]>(`https://${domain}/media-rss-berita-desa?sumber=antara-terkini`),
+  getData<BeritaItem[]>(`https://${domain}/media-rss-berita-desa?sumber=antara-terkini`),
 );
 const metadataByVillage = domains.map((domain) =>
-  getData<Metadata>(`https://${domain}/mobile-metadata-desa`),
+  getData<MetadataDesa>(`https://${domain}/mobile-metadata-desa`),
 );
 
 describe('registry search', () => {
@@ -131,9 +122,7 @@ describe('sample registry', () => {
   });
 
   it('serves the about page as HTML inside the envelope', () => {
-    const page = getData<{ halaman_content: string }>(
-      `https://${CENTRAL_HOST}/json-halaman/tentang-tembiru`,
-    );
+    const page = getData<AboutPage>(`https://${CENTRAL_HOST}${ABOUT_PAGE_PATH}`);
     assert.match(page.halaman_content, /<h2>.+<\/h2>/);
     assert.match(page.halaman_content, /<ul>.*<li>/);
     assert.match(page.halaman_content, /<a href="https:\/\//);
@@ -146,8 +135,8 @@ describe('asset rewriting', () => {
 
   it('rewrites img and icon but never link', () => {
     const domain = 'wonoharjo.desaku.test';
-    const plain = getData<NewsItem[]>(`https://${domain}/media-rss-berita-desa`);
-    const rewritten = getData<NewsItem[]>(`https://${domain}/media-rss-berita-desa`, viaRelay);
+    const plain = getData<BeritaItem[]>(`https://${domain}/media-rss-berita-desa`);
+    const rewritten = getData<BeritaItem[]>(`https://${domain}/media-rss-berita-desa`, viaRelay);
     assert.deepEqual(
       rewritten,
       plain.map((item) => ({
@@ -159,7 +148,7 @@ describe('asset rewriting', () => {
   });
 
   it('rewrites the logo link in metadata', () => {
-    const metadata = getData<Metadata>(
+    const metadata = getData<MetadataDesa>(
       'https://sukamaju.desaku.test/mobile-metadata-desa',
       viaRelay,
     );
@@ -251,15 +240,8 @@ describe('generateRegistry', () => {
   });
 });
 
-const TILE_PATHS = [
-  '',
-  '/',
-  '/daftar-layanan-mandiri',
-  '/daftar-ajuan-layanan-mandiri',
-  '/daftar-halaman',
-  '/daftar-berita',
-  '/web-halaman/kebijakan-privasi',
-];
+/** Where the dashboard's tiles lead, and the site root as its own links name it. */
+const TILE_PATHS = ['/', ...SITE_TILES.map((tile) => tile.path)];
 const APP_ORIGIN = 'http://localhost:4310';
 const BACK_TO_APP = `${APP_ORIGIN}/home`;
 
@@ -289,7 +271,7 @@ function decodeEntities(text: string): string {
  * lead back to the app and never link out of the site.
  */
 async function crawlSite(
-  village: Village,
+  village: RegisteredDesa,
   siteRoot: string,
   fetchUrl: (url: string) => Promise<Fetched>,
 ): Promise<Set<string>> {
@@ -307,6 +289,8 @@ async function crawlSite(
     }
     assert.ok(reply.body.includes(village.website_name), `${url} does not name the village`);
     assert.doesNotMatch(reply.body, /<script/i, url);
+    // Else the browser asks the relay's origin for /favicon.ico, which is no address it relays.
+    assert.match(reply.body, /<link rel="icon" href="/, `${url} names no icon`);
     const references = referencesOf(url, reply.body);
     assert.ok(references.includes(BACK_TO_APP), `${url} has no way back to the app`);
     for (const reference of references.filter((found) => found !== BACK_TO_APP)) {
@@ -320,7 +304,7 @@ async function crawlSite(
   return reached;
 }
 
-function sitePathsOf(village: Village, news: readonly NewsItem[]): string[] {
+function sitePathsOf(village: RegisteredDesa, news: readonly BeritaItem[]): string[] {
   return [
     ...TILE_PATHS.map((path) => new URL(`https://${village.website_domain}${path}`).pathname),
     ...news.map((item) => new URL(item.link).pathname),

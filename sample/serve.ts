@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  STYLESHEET_PATH,
-  renderVillagePage,
-  type NewsItem,
-  type VillageSite,
-} from './site-pages.ts';
+import type {
+  BeritaItem,
+  MetadataDesa,
+  RegisteredDesa,
+  ReplyEnvelope,
+} from '../src/app/core/remote/server-shapes.ts';
+import { STYLESHEET_PATH, renderVillagePage, type VillageSite } from './site-pages.ts';
 
 /** A reply from the built-in sample of the central server and the village sites. */
 export interface SampleReply {
@@ -30,18 +31,6 @@ export interface SampleOptions {
  * and this is only the fallback for the everyday local run.
  */
 export const DEFAULT_APP_ORIGIN = 'http://localhost:4200';
-
-interface MetadataFile {
-  data: {
-    website_info?: { judul_logo: string; subjudul_logo: string; gambar_logo_link?: string };
-    website_kontak?: { telepon?: string; email?: string };
-  };
-}
-
-interface RegistryEntry {
-  website_name: string;
-  website_domain: string;
-}
 
 export const CENTRAL_HOST = 'pusat.desaku.test';
 
@@ -85,9 +74,9 @@ function readIfPresent(path: string): Buffer | null {
   }
 }
 
-function loadRegistry(): readonly RegistryEntry[] {
+function loadRegistry(): readonly RegisteredDesa[] {
   const file = join(HOSTS_DIR, CENTRAL_HOST, 'registry.json');
-  const reply = JSON.parse(readFileSync(file, 'utf8')) as { data: RegistryEntry[] };
+  const reply = JSON.parse(readFileSync(file, 'utf8')) as ReplyEnvelope<RegisteredDesa[]>;
   return reply.data;
 }
 
@@ -161,7 +150,7 @@ function villageSite(host: string): VillageSite | null {
   const metadata = readCached(metadataFile(host));
   if (metadata === null) return null;
   const { website_info: info, website_kontak: contact } = (
-    JSON.parse(metadata.toString()) as MetadataFile
+    JSON.parse(metadata.toString()) as ReplyEnvelope<MetadataDesa>
   ).data;
   const news = readCached(newsFile(host));
   return {
@@ -174,12 +163,12 @@ function villageSite(host: string): VillageSite | null {
     logoUrl: info?.gambar_logo_link,
     phone: contact?.telepon,
     email: contact?.email,
-    news: news === null ? [] : (JSON.parse(news.toString()) as { data: NewsItem[] }).data,
+    news: news === null ? [] : (JSON.parse(news.toString()) as ReplyEnvelope<BeritaItem[]>).data,
   };
 }
 
 /** Same matching as the central server: case-insensitive substring of the name, registry order. */
-function searchRegistry(query: string): RegistryEntry[] {
+function searchRegistry(query: string): RegisteredDesa[] {
   const needle = foldForSearch(query);
   return REGISTRY.filter((entry) => foldForSearch(entry.website_name).includes(needle));
 }

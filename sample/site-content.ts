@@ -82,7 +82,8 @@ export const APPLICATIONS: readonly Application[] = [
   },
 ];
 
-export const PRIVACY_SLUG = 'kebijakan-privasi';
+/** The privacy policy is one of the village pages, where the dashboard's tile finds it. */
+const PRIVACY_SLUG = 'kebijakan-privasi';
 
 export const VILLAGE_PAGES: readonly VillagePageText[] = [
   {

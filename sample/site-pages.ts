@@ -1,7 +1,12 @@
+import {
+  SITE_TILES,
+  VILLAGE_SITE_PATHS,
+  type BeritaItem,
+  type SiteTile,
+} from '../src/app/core/remote/server-shapes.ts';
 import { markup, Markup } from './markup.ts';
 import {
   APPLICATIONS,
-  PRIVACY_SLUG,
   SELF_SERVICES,
   VILLAGE_PAGES,
   articleParagraphs,
@@ -9,15 +14,6 @@ import {
   type Section,
   type VillagePageText,
 } from './site-content.ts';
-
-export interface NewsItem {
-  link: string;
-  img: string;
-  title: string;
-  date: string;
-  sumber?: string;
-  icon?: string;
-}
 
 /** What one village's pages are made of: its metadata and its news feed. */
 export interface VillageSite {
@@ -27,7 +23,7 @@ export interface VillageSite {
   logoUrl?: string | undefined;
   phone?: string | undefined;
   email?: string | undefined;
-  news: readonly NewsItem[];
+  news: readonly BeritaItem[];
 }
 
 export interface PageAddresses {
@@ -38,29 +34,32 @@ export interface PageAddresses {
 }
 
 export const STYLESHEET_PATH = '/situs.css';
+const SITE_ICON_PATH = '/gambar/situs.svg';
 
+/** The site root's path: the "Beranda" tile opens the bare host, which a browser asks for as "/". */
 const HOME_PATH = '/';
-const NEWS_LIST_PATH = '/daftar-berita';
-const VILLAGE_PAGES_PATH = '/daftar-halaman';
-const APPLICATIONS_PATH = '/daftar-ajuan-layanan-mandiri';
-const SELF_SERVICES_PATH = '/daftar-layanan-mandiri';
+const NEWS_LIST_PATH = VILLAGE_SITE_PATHS.news;
+const VILLAGE_PAGES_PATH = VILLAGE_SITE_PATHS.villagePages;
+const APPLICATIONS_PATH = VILLAGE_SITE_PATHS.applications;
+const SELF_SERVICES_PATH = VILLAGE_SITE_PATHS.selfServices;
 const VILLAGE_PAGE_PREFIX = '/web-halaman/';
 const HOME_NEWS_COUNT = 3;
 const MORE_NEWS_COUNT = 3;
 
-/** The same sections as the app's dashboard tiles, so the site and the app name things alike. */
-const MENU: readonly { path: string; label: string; hint: string }[] = [
-  { path: HOME_PATH, label: 'Beranda', hint: 'Halaman depan desa' },
-  { path: SELF_SERVICES_PATH, label: 'Layanan Mandiri', hint: 'Ajukan surat tanpa antre' },
-  { path: APPLICATIONS_PATH, label: 'Pengajuan Anda', hint: 'Pantau surat yang Anda ajukan' },
-  { path: VILLAGE_PAGES_PATH, label: 'Laman Desa', hint: 'Sejarah, visi, dan misi desa' },
-  { path: NEWS_LIST_PATH, label: 'Berita Desa', hint: 'Kabar terbaru dari desa' },
-  {
-    path: `${VILLAGE_PAGE_PREFIX}${PRIVACY_SLUG}`,
-    label: 'Kebijakan Privasi',
-    hint: 'Cara desa menjaga data Anda',
-  },
-];
+/** What each page the dashboard's tiles open offers, as the site's home page says it. */
+const HINTS: Record<SiteTile['label'], string> = {
+  Beranda: 'Halaman depan desa',
+  'Layanan Mandiri': 'Ajukan surat tanpa antre',
+  'Pengajuan Anda': 'Pantau surat yang Anda ajukan',
+  'Laman Desa': 'Sejarah, visi, dan misi desa',
+  'Berita Desa': 'Kabar terbaru dari desa',
+  'Kebijakan Privasi': 'Cara desa menjaga data Anda',
+};
+
+/** The pages of the app's dashboard tiles, so the site and the app name things alike. */
+const MENU: readonly { path: string; label: string; hint: string }[] = SITE_TILES.map(
+  ({ label, path }) => ({ path: path === '' ? HOME_PATH : path, label, hint: HINTS[label] }),
+);
 
 interface Page {
   title: string;
@@ -123,7 +122,7 @@ function findPage(site: VillageSite, pathname: string, links: Links): Page | nul
   return article === undefined ? null : articlePage(site, article, links);
 }
 
-function articlePath(site: VillageSite, item: NewsItem): string | null {
+function articlePath(site: VillageSite, item: BeritaItem): string | null {
   const url = URL.canParse(item.link) ? new URL(item.link) : null;
   return url?.hostname === site.host ? url.pathname : null;
 }
@@ -143,6 +142,7 @@ function pageDocument(
 <meta name="viewport" content="width=device-width, initial-scale=1">
 ${homeBase(pathname, addresses)}<title>${title}</title>
 <link rel="stylesheet" href="${links.to(STYLESHEET_PATH)}">
+${siteIcon(site, links)}
 </head>
 <body>
 <a class="kembali" href="${addresses.backToApp}"><span aria-hidden="true">←</span> Kembali ke aplikasi</a>
@@ -167,6 +167,15 @@ ${footer(site)}
  */
 function homeBase(pathname: string, addresses: PageAddresses): Markup {
   return pathname === HOME_PATH ? markup`<base href="${addresses.siteRoot}">\n` : markup``;
+}
+
+/**
+ * Without an icon of its own a page makes the browser ask its origin for /favicon.ico, which on
+ * the relay's origin is no address it relays: the village's logo serves, or a shared house.
+ */
+function siteIcon(site: VillageSite, links: Links): Markup {
+  const href = site.logoUrl === undefined ? links.to(SITE_ICON_PATH) : links.toUrl(site.logoUrl);
+  return markup`<link rel="icon" href="${href}">`;
 }
 
 function logo(site: VillageSite, links: Links): Markup {
@@ -295,7 +304,7 @@ function newsListPage(site: VillageSite, links: Links): Page {
   };
 }
 
-function newsList(items: readonly NewsItem[], links: Links): Markup {
+function newsList(items: readonly BeritaItem[], links: Links): Markup {
   const entries = items.map(
     (item) => markup`<li><a href="${links.toUrl(item.link)}">
 <img src="${links.toUrl(item.img)}" alt="" width="96" height="54">
@@ -307,11 +316,11 @@ function newsList(items: readonly NewsItem[], links: Links): Markup {
 ${entries}</ul>`;
 }
 
-function newsByline(item: NewsItem): string {
+function newsByline(item: BeritaItem): string {
   return item.sumber ? `${item.date} · ${item.sumber}` : item.date;
 }
 
-function articlePage(site: VillageSite, item: NewsItem, links: Links): Page {
+function articlePage(site: VillageSite, item: BeritaItem, links: Links): Page {
   const paragraphs = articleParagraphs(site.name, item.date).map(
     (paragraph) => markup`<p>${paragraph}</p>\n`,
   );

@@ -55,3 +55,25 @@ describe('lint keeps the layers of src/app one way', () => {
     });
   }
 });
+
+describe('lint keeps screen paths in the one table', () => {
+  const cases: [string, string, boolean][] = [
+    ['a path written out', "'/home'", true],
+    ['a path put together in place', '`/${name}`', true],
+    ['a name of the table', 'SCREEN_PATHS.home', false],
+  ];
+
+  for (const [name, path, refused] of cases) {
+    it(`${refused ? 'refuses' : 'allows'} navigating by ${name}`, async () => {
+      const messages = await lintMessages(
+        `declare const navigation: { navigateNow(path: string): void };\n` +
+          `declare const SCREEN_PATHS: { home: string };\n` +
+          `declare const name: string;\n` +
+          `navigation.navigateNow(${path});\n`,
+        'src/app/screens/x.ts',
+      );
+      const refusals = messages.filter((text) => text.startsWith('Navigate by a name'));
+      assert.equal(refusals.length, refused ? 1 : 0, messages.join(' | '));
+    });
+  }
+});

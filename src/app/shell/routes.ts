@@ -1,40 +1,50 @@
-import { Screen, ScreenRoute, ScreenTable } from '../core/navigation/screen-router';
+import { SCREEN_PATHS, ScreenPath } from '../core/navigation/screen-path';
+import { Screen, ScreenTable } from '../core/navigation/screen-router';
 import { HomePage } from '../screens/home/home';
 import { NointernetPage } from '../screens/nointernet/nointernet';
 
+/** The screen of a path, without the path, which the table below keys it by. */
+type ScreenEntry = { screen: Screen } | { load: () => Promise<Screen> };
+
 /** A screen in the main bundle. */
-function screen(path: string, component: Screen): ScreenRoute {
-  return { path, screen: component };
+function screen(component: Screen): ScreenEntry {
+  return { screen: component };
 }
 
 /** A screen whose code loads when it is first visited. */
-function lazyScreen(path: string, load: () => Promise<Screen>): ScreenRoute {
-  return { path, load };
+function lazyScreen(load: () => Promise<Screen>): ScreenEntry {
+  return { load };
 }
 
 /**
- * The dashboard (the first screen) and the Offline screen (which must show when nothing more
- * can be fetched) are part of the main bundle; the others load when first visited. The empty
- * path and any other path lead to the dashboard, which sends a new user on to the picker:
- * bookmarks and shared links outlive the paths of a version, and an unmatched path would leave
- * a blank page.
+ * The screen at each path. Keyed by the paths navigation knows, so that a path without a
+ * screen, or a screen at a path navigation does not know, fails to compile. The dashboard (the
+ * first screen) and the Offline screen (which must show when nothing more can be fetched) are
+ * part of the main bundle; the others load when first visited.
+ */
+const SCREENS: Record<ScreenPath, ScreenEntry> = {
+  home: screen(HomePage),
+  pilihdesa: lazyScreen(() =>
+    import('../screens/pilihdesa/pilihdesa').then((m) => m.PilihdesaPage),
+  ),
+  gotoweb: lazyScreen(() => import('../screens/gotoweb/gotoweb').then((m) => m.GotowebPage)),
+  setting: lazyScreen(() => import('../screens/setting/setting').then((m) => m.SettingPage)),
+  nointernet: screen(NointernetPage),
+  webview: lazyScreen(() => import('../screens/webview/webview').then((m) => m.WebviewPage)),
+  splashscreen: lazyScreen(() =>
+    import('../screens/splashscreen/splashscreen').then((m) => m.SplashscreenPage),
+  ),
+  externalbrowser: lazyScreen(() =>
+    import('../screens/externalbrowser/externalbrowser').then((m) => m.ExternalbrowserPage),
+  ),
+};
+
+/**
+ * The empty path and any other path lead to the dashboard, which sends a new user on to the
+ * picker: bookmarks and shared links outlive the paths of a version, and an unmatched path
+ * would leave a blank page.
  */
 export const screens: ScreenTable = {
-  routes: [
-    screen('home', HomePage),
-    lazyScreen('pilihdesa', () =>
-      import('../screens/pilihdesa/pilihdesa').then((m) => m.PilihdesaPage),
-    ),
-    lazyScreen('gotoweb', () => import('../screens/gotoweb/gotoweb').then((m) => m.GotowebPage)),
-    lazyScreen('setting', () => import('../screens/setting/setting').then((m) => m.SettingPage)),
-    screen('nointernet', NointernetPage),
-    lazyScreen('webview', () => import('../screens/webview/webview').then((m) => m.WebviewPage)),
-    lazyScreen('splashscreen', () =>
-      import('../screens/splashscreen/splashscreen').then((m) => m.SplashscreenPage),
-    ),
-    lazyScreen('externalbrowser', () =>
-      import('../screens/externalbrowser/externalbrowser').then((m) => m.ExternalbrowserPage),
-    ),
-  ],
-  otherwise: 'home',
+  routes: Object.values(SCREEN_PATHS).map((path) => ({ path, ...SCREENS[path] })),
+  otherwise: SCREEN_PATHS.home,
 };

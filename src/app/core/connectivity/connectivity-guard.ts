@@ -2,6 +2,7 @@ import { DestroyRef, inject, Injectable, Signal, signal } from '@angular/core';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { ConnectionStatus, NETWORK } from '../../platform/network';
 import { Navigation } from '../navigation/navigation';
+import { SCREEN_PATHS } from '../navigation/screen-path';
 
 export type StatusWatcher = (status: ConnectionStatus) => void;
 
@@ -41,12 +42,12 @@ export class ScreenConnectivity {
  * Sends the user to the Offline screen when the connection drops and back to the dashboard
  * when it returns.
  *
- * Once a guarded screen has been shown, every later loss of connection leads to "/nointernet"
- * whatever screen is current; once the Offline screen has been shown, every later connected
- * event leads to "/home". That follows from handlers that outlive their screens, so it is kept
- * here as flags rather than as one closure per screen entry: a closure would keep its discarded
- * screen alive for the rest of the process. Screens that show the status register a watcher
- * and drop it when they no longer need it.
+ * Once a guarded screen has been shown, every later loss of connection leads to the Offline
+ * screen whatever screen is current; once the Offline screen has been shown, every later
+ * connected event leads to the dashboard. That follows from handlers that outlive their
+ * screens, so it is kept here as flags rather than as one closure per screen entry: a closure
+ * would keep its discarded screen alive for the rest of the process. Screens that show the
+ * status register a watcher and drop it when they no longer need it.
  */
 @Injectable({ providedIn: 'root' })
 export class ConnectivityGuard {
@@ -75,7 +76,7 @@ export class ConnectivityGuard {
     this.statusLogsPerEvent += options.logsStatus ? 1 : 0;
     this.watchers.add(watcher);
     if (!status.connected) {
-      void this.navigation.navigateNow('/nointernet');
+      void this.navigation.navigateNow(SCREEN_PATHS.nointernet);
     }
     return status;
   }
@@ -87,7 +88,7 @@ export class ConnectivityGuard {
     this.offlineScreenShown = true;
     this.watchers.add(watcher);
     if (status.connected) {
-      void this.navigation.navigateNow('/home');
+      void this.navigation.navigateNow(SCREEN_PATHS.home);
     }
     return status;
   }
@@ -125,10 +126,10 @@ export class ConnectivityGuard {
       this.log.log('internet status');
     }
     if (!status.connected && this.guardedScreenShown) {
-      void this.navigation.navigateNow('/nointernet');
+      void this.navigation.navigateNow(SCREEN_PATHS.nointernet);
     }
     if (status.connected && this.offlineScreenShown) {
-      void this.navigation.navigateNow('/home');
+      void this.navigation.navigateNow(SCREEN_PATHS.home);
     }
     this.watchers.forEach((watcher) => watcher(status));
   }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AS_DESKTOP_BROWSER, FakeBrowserRef, FakePlatform } from '../../platform/testing';
-import { DownloadHandler } from '../../screens/gotoweb/download';
+import { DownloadHandler } from '../../screens/gotoweb/download/download';
 import { isInsideVillage } from '../../screens/gotoweb/village-domain';
 import { startRouting, TEST_SETTINGS } from '../../shell/testing';
 import { Navigation } from './navigation';

@@ -4,6 +4,7 @@ import { PLATFORM_INFO } from '../../platform/platform-info';
 import { WEB_VIEW } from '../../platform/web-view';
 import { PreferenceKey, PreferenceStore } from '../preferences/preference-store';
 import { RelayRoute } from '../remote/relay-route';
+import { SCREEN_PATHS, ScreenPath } from './screen-path';
 import { ScreenRouter } from './screen-router';
 import { isHandOffAddress, isWebUrl } from './web-address';
 
@@ -26,8 +27,9 @@ export class Navigation {
   private readonly log = inject(DEBUG_LOG);
 
   /**
-   * Navigates at once; an unknown path leads to the dashboard. A navigation that fails (a
-   * screen whose code cannot load) leaves the current screen in place.
+   * Navigates at once to `path`, a screen's path from {@link SCREEN_PATHS}, which resolves from
+   * the root with or without a leading "/"; an unknown path leads to the dashboard. A navigation
+   * that fails (a screen whose code cannot load) leaves the current screen in place.
    */
   async navigateNow(path: string): Promise<void> {
     const fromRoot = path.startsWith('/') ? path : `/${path}`;
@@ -38,23 +40,30 @@ export class Navigation {
     }
   }
 
-  /** Navigates 500 ms later; the timer is not cancelled when the screen is left. */
+  /**
+   * Navigates once the tap's ripple has shown; the timer is not cancelled when the screen is
+   * left.
+   */
   navToPage(path: string): void {
     setTimeout(() => void this.navigateNow(path), TAP_NAVIGATION_DELAY_MS);
   }
 
   /**
-   * Opens a web address 500 ms later: on Android through the in-app browser screen, which
-   * takes the address from "url_state"; elsewhere by sending the app's own view to it.
+   * Opens a web address once the tap's ripple has shown: on Android through the in-app browser
+   * screen, which takes the address from "url_state"; elsewhere by sending the app's own view
+   * to it.
    */
   gotoWeb(url: string): void {
-    setTimeout(() => void this.handOff(url, 'url_state', '/gotoweb'), TAP_NAVIGATION_DELAY_MS);
+    setTimeout(
+      () => void this.handOff(url, 'url_state', SCREEN_PATHS.gotoweb),
+      TAP_NAVIGATION_DELAY_MS,
+    );
   }
 
   /**
-   * Leaves the app for the system browser 500 ms later: on Android through the hand-off screen,
-   * which takes the address from "url_state_external"; elsewhere in the app's own view. An
-   * address the phone must not be handed is logged and goes nowhere.
+   * Leaves the app for the system browser once the tap's ripple has shown: on Android through
+   * the hand-off screen, which takes the address from "url_state_external"; elsewhere in the
+   * app's own view. An address the phone must not be handed is logged and goes nowhere.
    */
   openExternalUrl(url: string): void {
     setTimeout(() => {
@@ -62,7 +71,7 @@ export class Navigation {
         this.log.log('Refusing to hand over an address:', url);
         return;
       }
-      void this.handOff(url, 'url_state_external', '/externalbrowser');
+      void this.handOff(url, 'url_state_external', SCREEN_PATHS.externalbrowser);
     }, TAP_NAVIGATION_DELAY_MS);
   }
 
@@ -76,7 +85,7 @@ export class Navigation {
   }
 
   /** On Android the address waits in the store for the screen that shows or hands it on. */
-  private async handOff(url: string, key: HandOffKey, screen: string): Promise<void> {
+  private async handOff(url: string, key: HandOffKey, screen: ScreenPath): Promise<void> {
     if (!this.platform.is('android')) {
       this.openInOwnView(url);
       return;

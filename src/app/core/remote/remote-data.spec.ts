@@ -38,6 +38,7 @@ describe('RemoteData', () => {
       ['the native shell', AS_NATIVE_ANDROID, '', ''],
     ])('on %s: central through %j, villages through %j', async (_case, names, central, village) => {
       setUp(names);
+      // Written out rather than taken from the app's constants: the servers' paths are pinned here.
       expect(remote.registryBase()).toBe(
         `${central}https://pusat.test/mobile-registered-desa?desa=`,
       );

@@ -8,12 +8,13 @@ import { APP_SETTINGS } from '../app-settings';
 import { normaliseVillageDomain } from '../navigation/web-address';
 import { JsonRecord, jsonMember, PreferenceStore } from '../preferences/preference-store';
 import { RelayRoute } from './relay-route';
-
-/** One registry search result. */
-export interface RegisteredDesa {
-  website_name: string;
-  website_domain: string;
-}
+import {
+  ABOUT_PAGE_PATH,
+  AboutPage,
+  BeritaItem,
+  RegisteredDesa,
+  ReplyEnvelope,
+} from './server-shapes';
 
 /**
  * A registry reply's usable entries, checked as they are read: a reply may list thousands of
@@ -44,19 +45,8 @@ export class RegistryMatches {
   }
 }
 
-/** One news item of a village's feed. */
-export interface BeritaItem {
-  link: string;
-  img: string;
-  title: string;
-  date: string;
-  sumber?: string;
-  icon?: string;
-}
-
 /** The about page reply: its HTML, and the whole payload it came in. */
-export interface ModalContent {
-  halaman_content?: string;
+export interface ModalContent extends Partial<AboutPage> {
   payload: object;
 }
 
@@ -91,7 +81,7 @@ export class RemoteData {
   }
 
   aboutPageUrl(): string {
-    return this.centralUrl('/json-halaman/tentang-tembiru');
+    return this.centralUrl(ABOUT_PAGE_PATH);
   }
 
   /** The registry's matches, as the registry wrote them, or null when the request failed. */
@@ -183,7 +173,7 @@ export class RemoteData {
       const body = native ? await this.nativeGet(url) : await this.browserGet(url);
       return {
         replied: true,
-        payload: isObject(body) ? (body as { data?: unknown }).data : undefined,
+        payload: isObject(body) ? (body as Partial<ReplyEnvelope<unknown>>).data : undefined,
       };
     } catch (error) {
       const prefix = native ? nativeFailureLog : BROWSER_FAILURE;

@@ -4,6 +4,7 @@ import { PreferenceStore } from '../../core/preferences/preference-store';
 import { APP_LAUNCHER } from '../../platform/app-launcher';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { Navigation } from '../../core/navigation/navigation';
+import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
@@ -46,7 +47,7 @@ export class ExternalbrowserPage implements OnViewEntry {
       this.log.log('Refusing to hand over an address:', url);
     } else {
       this.preferences.removeWithoutWaiting('url_state_external');
-      await this.navigation.navigateNow('/home');
+      await this.navigation.navigateNow(SCREEN_PATHS.home);
     }
   }
 

@@ -16,12 +16,14 @@ import {
   showScreen,
   url,
 } from '../../shell/testing';
+import { DOWNLOAD_FOLDER } from './download/download';
 import { GotowebPage } from './gotoweb';
 
 const THEME = ['setOverlaysWebView false', 'setStyle dark', 'setBackgroundColor #2d3081', 'show'];
 const VILLAGE = websiteDesaJson('Desa Maju', 'maju.desa.id');
 const START = 'https://maju.desa.id/daftar-layanan-mandiri';
 const STORED = { website_desa: VILLAGE, url_state: START };
+const SAVED_PDF = new RegExp(`^${DOWNLOAD_FOLDER}/\\d{8}[a-zA-Z0-9]{10}\\.pdf$`);
 
 describe('GotowebPage', () => {
   let fakes: FakePlatform;
@@ -309,7 +311,7 @@ describe('GotowebPage', () => {
         mimetype: 'application/pdf',
       });
       await settle();
-      expect(fakes.fileSystem.downloads[0].path).toMatch(/^tembiru\/\d{8}[a-zA-Z0-9]{10}\.pdf$/);
+      expect(fakes.fileSystem.downloads[0].path).toMatch(SAVED_PDF);
       expect(fakes.toast.shown).toEqual(['Mulai download', 'File disimpan']);
       expect(browser().closed).toBe(false);
     });
@@ -327,7 +329,7 @@ describe('GotowebPage', () => {
       ]);
       expect(fakes.fileSystem.written).toEqual([
         {
-          path: expect.stringMatching(/^tembiru\/\d{8}[a-zA-Z0-9]{10}\.pdf$/),
+          path: expect.stringMatching(SAVED_PDF),
           data: 'JVBERi0xLjcK',
         },
       ]);

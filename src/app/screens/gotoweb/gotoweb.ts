@@ -5,13 +5,14 @@ import { APP_LAUNCHER } from '../../platform/app-launcher';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { IN_APP_BROWSER, InAppBrowserRef } from '../../platform/in-app-browser';
 import { Navigation } from '../../core/navigation/navigation';
+import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { RelayRoute } from '../../core/remote/relay-route';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
 import { isHandOffAddress, isWebUrl } from '../../core/navigation/web-address';
 import { BrowserSession } from '../../shared/browser-session/browser-session';
-import { DownloadHandler } from './download';
+import { DownloadHandler } from './download/download';
 import { isInsideVillage } from './village-domain';
 
 /**
@@ -56,7 +57,10 @@ export class GotowebPage implements OnViewEntry {
     runUntilFailure(this.log, () => this.enter());
   }
 
-  /** Leaves the app for the system browser (500 ms later, through the hand-off screen on Android). */
+  /**
+   * Leaves the app for the system browser once the tap's ripple has shown, through the hand-off
+   * screen on Android.
+   */
   openExternalUrl(url: string): void {
     this.navigation.openExternalUrl(url);
   }
@@ -70,7 +74,7 @@ export class GotowebPage implements OnViewEntry {
       await this.goToWeb(url);
     } else {
       this.preferences.removeWithoutWaiting('url_state');
-      await this.navigation.navigateNow('/home');
+      await this.navigation.navigateNow(SCREEN_PATHS.home);
     }
   }
 
@@ -132,7 +136,7 @@ export class GotowebPage implements OnViewEntry {
     if (!this.isConnected()) {
       ref.close();
       this.preferences.removeWithoutWaiting('url_state');
-      void this.navigation.navigateNow('/nointernet');
+      void this.navigation.navigateNow(SCREEN_PATHS.nointernet);
       return;
     }
     if (!isInsideVillage(url, domain)) {
@@ -146,12 +150,12 @@ export class GotowebPage implements OnViewEntry {
   private onLoadError(ref: InAppBrowserRef): void {
     ref.close();
     this.preferences.removeWithoutWaiting('url_state');
-    void this.navigation.navigateNow('/home');
+    void this.navigation.navigateNow(SCREEN_PATHS.home);
   }
 
   private onExit(): void {
     this.preferences.removeWithoutWaiting('url_state');
-    void this.navigation.navigateNow('/home');
+    void this.navigation.navigateNow(SCREEN_PATHS.home);
   }
 
   /** A status not read yet counts as offline. */

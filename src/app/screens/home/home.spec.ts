@@ -1,3 +1,4 @@
+import { ABOUT_PAGE_PATH } from '../../core/remote/server-shapes';
 import { PlatformName } from '../../platform/platform-info';
 import {
   AS_DESKTOP_BROWSER,
@@ -18,6 +19,7 @@ import { CAROUSEL_LOADER } from './carousel';
 import { HomePage } from './home';
 
 const VILLAGE = '{"nama":"Desa Maju","domain":"maju.test"}';
+const ABOUT = `https://pusat.desaku.test${ABOUT_PAGE_PATH}`;
 const METADATA = JSON.stringify({
   website_info: {
     judul_logo: 'Desa Maju',
@@ -60,7 +62,7 @@ function villageServer(overrides: Record<string, unknown> = {}): FakeServer {
   const bodies: Record<string, unknown> = {
     'mobile-metadata-desa': { data: JSON.parse(METADATA) },
     'media-rss-berita-desa': { data: NEWS },
-    'tentang-tembiru': { data: { halaman_content: '<p>Penafian</p>' } },
+    [ABOUT_PAGE_PATH]: { data: { halaman_content: '<p>Penafian</p>' } },
     ...overrides,
   };
   return (url) => {
@@ -110,9 +112,7 @@ describe('HomePage', () => {
       await enter({});
       expect(url()).toBe('/pilihdesa');
       expect(history().at(-1)).toBe('replace: /pilihdesa');
-      expect(fakes.webFetch.requests).toEqual([
-        'http://localhost:8080/https://pusat.desaku.test/json-halaman/tentang-tembiru',
-      ]);
+      expect(fakes.webFetch.requests).toEqual([`http://localhost:8080/${ABOUT}`]);
     });
 
     it.each([
@@ -135,9 +135,7 @@ describe('HomePage', () => {
         await enter({ website_desa: stored });
         expect(url()).toBe('/pilihdesa');
         expect(history().at(-1)).toBe('replace: /pilihdesa');
-        expect(fakes.webFetch.requests).toEqual([
-          'http://localhost:8080/https://pusat.desaku.test/json-halaman/tentang-tembiru',
-        ]);
+        expect(fakes.webFetch.requests).toEqual([`http://localhost:8080/${ABOUT}`]);
         expect(fakes.debugLog.lines).toEqual(
           refusedDomain === null
             ? []
@@ -190,7 +188,7 @@ describe('HomePage', () => {
       expect(fakes.nativeHttp.requests.map((request) => request.url).sort()).toEqual([
         'https://maju.test/media-rss-berita-desa?sumber=antara-terkini',
         'https://maju.test/mobile-metadata-desa',
-        'https://pusat.desaku.test/json-halaman/tentang-tembiru',
+        ABOUT,
       ]);
       expect(fakes.statusBar.calls).toHaveLength(4);
     });

@@ -20,13 +20,21 @@ import {
 } from 'ionicons/icons';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import { jsonMember, JsonRecord, PreferenceStore } from '../../core/preferences/preference-store';
-import { BeritaItem, RemoteData } from '../../core/remote/remote-data';
+import { RemoteData } from '../../core/remote/remote-data';
+import {
+  BeritaItem,
+  DASHBOARD_TILES,
+  DashboardTile,
+  DashboardTileLabel,
+  WebsiteInfo,
+} from '../../core/remote/server-shapes';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
 import { DisclaimerPanel } from '../../shared/disclaimer-panel/disclaimer-panel';
 import { maskOf } from '../../shared/mask-icon/mask-icon';
 import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
+import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
@@ -35,27 +43,30 @@ import { CAROUSEL_LOADER } from './carousel';
 /** How long the segment bubble stays open by itself. */
 const SEGMEN_AUTO_HIDE_MS = 10_000;
 
-type Tile = { label: string; icon: string } & (
-  { path: string } | { action: 'setting' | 'disclaimer' }
-);
+/** Each tile's icon, by its label: a tile without one does not build. */
+const TILE_ICONS: Record<DashboardTileLabel, string> = {
+  Beranda: maskOf(home),
+  'Layanan Mandiri': maskOf(idCard),
+  'Pengajuan Anda': maskOf(mailOpen),
+  'Laman Desa': maskOf(journal),
+  'Berita Desa': maskOf(newspaper),
+  Setting: maskOf(settings),
+  'Kebijakan Privasi': maskOf(shieldCheckmark),
+  'Penafian /Disclaimer': maskOf(reader),
+};
 
-/** The eight shortcuts, two rows of four; paths are on the village's own site. */
-const TILES: Tile[] = [
-  { label: 'Beranda', icon: maskOf(home), path: '' },
-  { label: 'Layanan Mandiri', icon: maskOf(idCard), path: '/daftar-layanan-mandiri' },
-  { label: 'Pengajuan Anda', icon: maskOf(mailOpen), path: '/daftar-ajuan-layanan-mandiri' },
-  { label: 'Laman Desa', icon: maskOf(journal), path: '/daftar-halaman' },
-  { label: 'Berita Desa', icon: maskOf(newspaper), path: '/daftar-berita' },
-  { label: 'Setting', icon: maskOf(settings), action: 'setting' },
-  {
-    label: 'Kebijakan Privasi',
-    icon: maskOf(shieldCheckmark),
-    path: '/web-halaman/kebijakan-privasi',
-  },
-  { label: 'Penafian /Disclaimer', icon: maskOf(reader), action: 'disclaimer' },
+type Tile = DashboardTile & { icon: string };
+
+const TILES: readonly Tile[] = DASHBOARD_TILES.map((tile) => ({
+  ...tile,
+  icon: TILE_ICONS[tile.label],
+}));
+
+const BANNER_FIELDS: readonly (keyof WebsiteInfo)[] = [
+  'judul_logo',
+  'subjudul_logo',
+  'gambar_logo_link',
 ];
-
-const BANNER_FIELDS = ['judul_logo', 'subjudul_logo', 'gambar_logo_link'] as const;
 
 /**
  * The chosen village's dashboard: banner, shortcuts, news and the disclaimer. It is the first
@@ -122,7 +133,7 @@ export class HomePage implements OnViewEntry, OnDestroy {
       this.domainDesa.set(domain);
       runUntilFailure(this.log, () => this.setupPageView());
     } else {
-      void this.navigation.navigateNow('/pilihdesa');
+      void this.navigation.navigateNow(SCREEN_PATHS.pilihdesa);
     }
   }
 
@@ -154,7 +165,7 @@ export class HomePage implements OnViewEntry, OnDestroy {
     if ('path' in tile) {
       this.navigation.gotoWeb(`https://${this.domainDesa()}${tile.path}`);
     } else if (tile.action === 'setting') {
-      this.navigation.navToPage('/setting');
+      this.navigation.navToPage(SCREEN_PATHS.setting);
     } else {
       runUntilFailure(this.log, () => this.modal.setShowModal());
     }

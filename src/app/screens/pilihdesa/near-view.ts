@@ -2,11 +2,11 @@ import { Directive, effect, ElementRef, inject, input, output } from '@angular/c
 import { VISIBILITY } from '../../platform/visibility';
 
 /**
- * Reports when its element comes within 15 % of the scroller's height below what is shown,
- * where a list asks for more rows. The watch starts again whenever `appNearView` changes (the
- * rows shown so far): an element still near view after new rows asks once more, until the rows
- * push it out of reach. While `appNearView` is null the list has no more to add, and nothing
- * is watched.
+ * Reports when its element comes near the bottom of what is shown, where a list asks for more
+ * rows: early enough that they are laid out before the scroll reaches them. The watch starts
+ * again whenever `appNearView` changes (the rows shown so far): an element still near view
+ * after new rows asks once more, until the rows push it out of reach. While `appNearView` is
+ * null the list has no more to add, and nothing is watched.
  */
 @Directive({ selector: '[appNearView]' })
 export class NearView {

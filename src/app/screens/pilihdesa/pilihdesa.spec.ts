@@ -1,4 +1,4 @@
-import { RegisteredDesa } from '../../core/remote/remote-data';
+import { ABOUT_PAGE_PATH, RegisteredDesa } from '../../core/remote/server-shapes';
 import { PlatformName } from '../../platform/platform-info';
 import {
   AS_DESKTOP_BROWSER,
@@ -20,7 +20,7 @@ import {
 import { PilihdesaPage } from './pilihdesa';
 
 const REGISTRY = 'https://pusat.test/mobile-registered-desa?desa=';
-const ABOUT = 'https://pusat.test/json-halaman/tentang-tembiru';
+const ABOUT = `https://pusat.test${ABOUT_PAGE_PATH}`;
 const STORED_VILLAGE = '{"nama":"Desa Lama","domain":"lama.test"}';
 
 const desa = (name: string, domain = `${name.toLowerCase().replace(/\W+/g, '-')}.test`) => ({

@@ -16,7 +16,8 @@ import {
   PreferenceStore,
   websiteDesaJson,
 } from '../../core/preferences/preference-store';
-import { RegisteredDesa, RegistryMatches, RemoteData } from '../../core/remote/remote-data';
+import { RegistryMatches, RemoteData } from '../../core/remote/remote-data';
+import { RegisteredDesa } from '../../core/remote/server-shapes';
 import { normaliseVillageDomain } from '../../core/navigation/web-address';
 import { APP_EXIT } from '../../platform/app-exit';
 import { DEBUG_LOG } from '../../platform/debug-log';
@@ -26,12 +27,16 @@ import { ListRowContent } from '../../shared/list-row/list-row-content';
 import { iconMaskOf, maskOf } from '../../shared/mask-icon/mask-icon';
 import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
+import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { NearView } from './near-view';
 import { ProgressBar } from './progress-bar';
 
-/** The search runs this long after the last keystroke. */
+/**
+ * How long the typing must pause before the search runs: a name typed out then costs the registry
+ * one request rather than one per letter.
+ */
 const SEARCH_DEBOUNCE_MS = 1000;
 
 /** The screen's icons, drawn as masks: no icon component to load or to run. */
@@ -118,7 +123,7 @@ export class PilihdesaPage implements OnViewEntry {
     }
   }
 
-  /** Runs on every change of the search text: searches 1000 ms after the last one. */
+  /** Runs on every change of the search text: searches once the typing pauses. */
   private onSearchInput(): void {
     this.clearResults();
     clearTimeout(this.fetchTimer);
@@ -169,7 +174,7 @@ export class PilihdesaPage implements OnViewEntry {
     void this.remote.fetchDataDesa(domain);
     this.showLoading.set(false);
     this.clearResults();
-    this.navigation.navToPage('/home');
+    this.navigation.navToPage(SCREEN_PATHS.home);
   }
 
   protected onSearchText(text: string): void {
@@ -200,7 +205,7 @@ export class PilihdesaPage implements OnViewEntry {
   }
 
   protected goBack(): void {
-    void this.navigation.navigateNow('/setting');
+    void this.navigation.navigateNow(SCREEN_PATHS.setting);
   }
 
   protected showMoreRows(): void {
@@ -217,7 +222,7 @@ export class PilihdesaPage implements OnViewEntry {
 
   private onHardwareBack(): void {
     if (this.showBackButton()) {
-      this.navigation.navToPage('/setting');
+      this.navigation.navToPage(SCREEN_PATHS.setting);
     } else {
       void this.appExit.exitApp();
     }

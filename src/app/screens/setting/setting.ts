@@ -3,6 +3,7 @@ import { arrowBack, business } from 'ionicons/icons';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
+import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
@@ -32,16 +33,16 @@ export class SettingPage implements OnViewEntry {
   }
 
   private async enter(): Promise<void> {
-    this.backButton.register(() => this.navigation.navToPage('/home'));
+    this.backButton.register(() => this.navigation.navToPage(SCREEN_PATHS.home));
     await this.theme.applyOnAndroid();
   }
 
   /** The toolbar's back control has no history to go back to: it goes home at once. */
   protected goHome(): void {
-    void this.navigation.navigateNow('/home');
+    void this.navigation.navigateNow(SCREEN_PATHS.home);
   }
 
   protected openPicker(): void {
-    this.navigation.navToPage('pilihdesa');
+    this.navigation.navToPage(SCREEN_PATHS.pilihdesa);
   }
 }

@@ -1,3 +1,6 @@
+/** The element of a village site's page that the Reset button is added to. */
+export const RESET_ELEMENT_ID = 'tembiru-app-2';
+
 /** What the in-app browser offers pages, and the flag the script leaves on each page. */
 interface ResetBridgeWindow {
   __resetButtonListenerAttached?: boolean;
@@ -5,14 +8,14 @@ interface ResetBridgeWindow {
 }
 
 /**
- * Runs inside a foreign page, as its source text: it may use nothing but the page's globals,
- * and only syntax every supported web view knows (no optional chaining, no imports).
+ * Runs inside a foreign page, as its source text: it may use nothing but the page's globals and
+ * its argument, and only syntax every supported web view knows (no optional chaining, no imports).
  */
-function addResetButton(): void {
+function addResetButton(elementId: string): void {
   const page = window as unknown as ResetBridgeWindow;
   const selector = 'button[data-resetpreference]';
   if (!document.querySelector(selector)) {
-    const container = document.getElementById('tembiru-app-2');
+    const container = document.getElementById(elementId);
     if (container) {
       const button = document.createElement('button');
       button.className = 'text-start btn btn-sm';
@@ -20,7 +23,7 @@ function addResetButton(): void {
       button.textContent = 'Reset';
       container.appendChild(button);
     } else {
-      console.error('Reset button not added: the page has no element "tembiru-app-2"');
+      console.error(`Reset button not added: the page has no element "${elementId}"`);
     }
   }
   // The script runs again on every load stop of the same page: one listener per button.
@@ -42,4 +45,4 @@ function addResetButton(): void {
 }
 
 /** Injected into every page the legacy web view finishes loading. */
-export const RESET_SCRIPT = `(${addResetButton.toString()})();`;
+export const RESET_SCRIPT = `(${addResetButton.toString()})(${JSON.stringify(RESET_ELEMENT_ID)});`;

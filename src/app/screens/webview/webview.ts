@@ -6,6 +6,7 @@ import { IN_APP_BROWSER, InAppBrowserEvent, InAppBrowserRef } from '../../platfo
 import { ConnectionStatus, NETWORK } from '../../platform/network';
 import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
+import { SCREEN_PATHS, ScreenPath } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { isWebUrl, normaliseVillageDomain } from '../../core/navigation/web-address';
@@ -62,7 +63,7 @@ export class WebviewPage implements OnViewEntry {
     this.statusKoneksi.set(await this.network.getStatus());
     const stored = await this.preferences.get('domain_desa');
     if (stored === null || stored === '') {
-      this.navToPage('/home');
+      this.navToPage(SCREEN_PATHS.home);
     } else if (this.statusKoneksi().connected) {
       this.goToWeb(stored);
     }
@@ -70,8 +71,8 @@ export class WebviewPage implements OnViewEntry {
     this.listenForStatus();
   }
 
-  /** This screen navigates at once, unlike the shared 500 ms variant. */
-  private navToPage(path: string): void {
+  /** This screen navigates at once: it has no control whose ripple a navigation waits for. */
+  private navToPage(path: ScreenPath): void {
     void this.navigation.navigateNow(path);
   }
 
@@ -82,7 +83,7 @@ export class WebviewPage implements OnViewEntry {
   private goToWeb(url: string): void {
     if (!isWebUrl(url) || normaliseVillageDomain(new URL(url).hostname) === null) {
       this.log.log('Refusing to open a non-web address:', url);
-      this.navToPage('/home');
+      this.navToPage(SCREEN_PATHS.home);
       return;
     }
     const siteOrigin = httpsOriginOf(url);
@@ -120,7 +121,7 @@ export class WebviewPage implements OnViewEntry {
     this.preferences.removeWithoutWaiting('nama_desa');
     this.doTerminate.set(false);
     ref.close();
-    this.navToPage('/home');
+    this.navToPage(SCREEN_PATHS.home);
     this.log.log('Preferences cleared');
   }
 

@@ -1,6 +1,7 @@
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { jsonMember, PreferenceStore } from '../../core/preferences/preference-store';
 import { RemoteData } from '../../core/remote/remote-data';
+import { ABOUT_PAGE_PATH } from '../../core/remote/server-shapes';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { APP_SETTINGS } from '../../core/app-settings';
 
@@ -37,9 +38,7 @@ export class DisclaimerModal {
   readonly responseDataModalText = signal('');
   /** The whole about page payload, kept beside its text. */
   readonly responseDataModal = signal<object>([]);
-  readonly urlStringModal = signal(
-    `https://${inject(APP_SETTINGS).centralHost}/json-halaman/tentang-tembiru`,
-  );
+  readonly urlStringModal = signal(`https://${inject(APP_SETTINGS).centralHost}${ABOUT_PAGE_PATH}`);
   /** The newest request for the about page, while there is no text to show. */
   private readonly request = signal<Exclude<ModalContentState, 'loaded'>>('loading');
   readonly modalContentState = computed<ModalContentState>(() =>

@@ -9,11 +9,12 @@ import {
   FakeReply,
   FakeServer,
 } from '../../platform/testing';
+import { ABOUT_PAGE_PATH } from '../../core/remote/server-shapes';
 import { configureFakePlatform, RELAY, TEST_SETTINGS } from '../../shell/testing';
 import { DisclaimerModal } from './disclaimer-modal';
 import { DisclaimerPanel } from './disclaimer-panel';
 
-const ABOUT = 'https://pusat.test/json-halaman/tentang-tembiru';
+const ABOUT = `https://pusat.test${ABOUT_PAGE_PATH}`;
 const ABOUT_REPLY: FakeReply = {
   status: 200,
   body: '{"data":{"halaman_content":"<p>Syarat</p>"}}',

@@ -1,16 +1,16 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
-import { DEBUG_LOG } from '../../platform/debug-log';
-import { FILE_SYSTEM } from '../../platform/file-system';
-import { InAppBrowserEvent, InAppBrowserRef } from '../../platform/in-app-browser';
-import { TOAST } from '../../platform/toast';
-import { isWebUrl } from '../../core/navigation/web-address';
+import { DEBUG_LOG } from '../../../platform/debug-log';
+import { FILE_SYSTEM } from '../../../platform/file-system';
+import { InAppBrowserEvent, InAppBrowserRef } from '../../../platform/in-app-browser';
+import { TOAST } from '../../../platform/toast';
+import { isWebUrl } from '../../../core/navigation/web-address';
 import { blobReaderScript } from './blob-reader';
 import { DataContent, decodeDataAddress } from './data-address';
 import { getExtFile } from './mime-extensions';
 import { PAGE_SESSION_SCRIPT, sessionCookieFor } from './page-session';
 
 /** The app's own folder in the device's Documents directory. */
-const DOWNLOAD_FOLDER = 'tembiru';
+export const DOWNLOAD_FOLDER = 'tembiru';
 
 const NAME_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const NAME_RANDOM_LENGTH = 10;
@@ -146,7 +146,10 @@ export class DownloadHandler {
     return typeof result === 'string' ? decodeDataAddress(result) : null;
   }
 
-  /** The local date as YYYYMMDD followed by ten random letters or digits. */
+  /**
+   * The local date as YYYYMMDD, so that files list by the day they came, followed by random
+   * letters or digits, so that two files of one day do not take each other's name.
+   */
   getNameFile(): string {
     const today = this.now();
     const month = String(today.getMonth() + 1).padStart(2, '0');

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeBrowserRef, fakePlatform, FakePlatform } from '../../platform/testing';
-import { DOWNLOAD_CLOCK, DOWNLOAD_RANDOM, DownloadHandler } from './download';
+import { FakeBrowserRef, fakePlatform, FakePlatform } from '../../../platform/testing';
+import { DOWNLOAD_CLOCK, DOWNLOAD_FOLDER, DOWNLOAD_RANDOM, DownloadHandler } from './download';
 import { PAGE_SESSION_SCRIPT } from './page-session';
 
 const PDF = { url: 'https://maju.desa.id/unduh/surat.pdf', mimetype: 'application/pdf' };
-const SAVED_NAME = /^tembiru\/20240307[a-zA-Z0-9]{10}\.pdf$/;
 const savedAs = (extension: string) =>
-  new RegExp(`^tembiru/20240307[a-zA-Z0-9]{10}\\.${extension}$`);
+  new RegExp(`^${DOWNLOAD_FOLDER}/20240307[a-zA-Z0-9]{10}\\.${extension}$`);
+const SAVED_NAME = savedAs('pdf');
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; wv) AppleWebKit/537.36 Chrome/126.0 Mobile';
 
 describe('DownloadHandler', () => {
@@ -49,7 +49,7 @@ describe('DownloadHandler', () => {
       expect(fakes.fileSystem.calls.slice(0, 3)).toEqual([
         'checkPermissions',
         'readdir ',
-        'mkdir tembiru',
+        `mkdir ${DOWNLOAD_FOLDER}`,
       ]);
       expect(fakes.fileSystem.downloads).toEqual([
         { url: PDF.url, path: expect.any(String), headers: {} },
@@ -59,7 +59,7 @@ describe('DownloadHandler', () => {
 
     it('does not make the folder again when it is there, and names each file anew', async () => {
       setUp();
-      fakes.fileSystem.entries.add('tembiru');
+      fakes.fileSystem.entries.add(DOWNLOAD_FOLDER);
       await Promise.all([handler.save(PDF, page), handler.save(PDF, page)]);
       expect(fakes.fileSystem.calls.filter((call) => call.startsWith('mkdir'))).toEqual([]);
       const [first, second] = savedPaths();
@@ -74,7 +74,7 @@ describe('DownloadHandler', () => {
     ])('saves a file of %s as ".cache"', async (_case, mimetype) => {
       setUp();
       await handler.save({ url: PDF.url, mimetype }, page);
-      expect(savedPaths()[0]).toMatch(/^tembiru\/20240307[a-zA-Z0-9]{10}\.cache$/);
+      expect(savedPaths()[0]).toMatch(savedAs('cache'));
     });
 
     it('goes on with the download when the folder cannot be made', async () => {
@@ -244,7 +244,7 @@ describe('DownloadHandler', () => {
         expect(fakes.fileSystem.calls.slice(0, 3)).toEqual([
           'checkPermissions',
           'readdir ',
-          'mkdir tembiru',
+          `mkdir ${DOWNLOAD_FOLDER}`,
         ]);
         expect(fakes.toast.shown).toEqual(['Mulai download', 'File disimpan']);
       });
