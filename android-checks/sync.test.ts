@@ -18,7 +18,7 @@ const ASSETS = join(ROOT, 'android/app/src/main/assets');
 
 /**
  * The newest syntax a web view at the floor parses: Chrome 93 has all of ES2022 but class
- * static blocks (94). Object.hasOwn, which Angular calls, is what keeps the floor at 93.
+ * static blocks (94). Object.hasOwn, which the app calls, is what keeps the floor at 93.
  */
 const FLOOR = {
   webView: 93,

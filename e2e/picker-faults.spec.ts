@@ -110,7 +110,7 @@ test.describe('picker: a failing registry', () => {
       page.getByText('Periksa koneksi internet Anda, lalu ketuk untuk mencoba lagi'),
     ).toBeVisible();
     await expect(searchingRow(page)).toBeHidden();
-    await expect(progressBar(page)).toHaveCount(0);
+    await expect(progressBar(page)).toBeHidden();
     await expect(notFoundRow(page)).toBeHidden();
     await expect(rows(page)).toHaveCount(0);
 

@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { App } from '@capacitor/app';
-import { isNativeShell } from './native';
+import { isNativeShell, loadedOnFirstCall } from './native';
 
 export interface AppExitPort {
   exitApp(): Promise<void>;
@@ -15,5 +14,12 @@ export class NoAppExit implements AppExitPort {
 
 export const APP_EXIT = new InjectionToken<AppExitPort>('app exit', {
   providedIn: 'root',
-  factory: () => (isNativeShell() ? App : new NoAppExit()),
+  factory: () =>
+    isNativeShell()
+      ? loadedOnFirstCall(
+          () => import('@capacitor/app'),
+          (plugin): AppExitPort => plugin.App,
+          ['exitApp'],
+        )
+      : new NoAppExit(),
 });

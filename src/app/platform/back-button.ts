@@ -1,7 +1,6 @@
 import { inject, InjectionToken } from '@angular/core';
-import { App } from '@capacitor/app';
 import { DEBUG_LOG, DebugLogPort } from './debug-log';
-import { isNativeShell } from './native';
+import { isNativeShell, loadedOnFirstCall } from './native';
 
 export interface BackButtonSubscription {
   unsubscribe(): void;
@@ -83,5 +82,14 @@ export class BrowserBackButton implements BackButtonPort {
 export const BACK_BUTTON = new InjectionToken<BackButtonPort>('back button', {
   providedIn: 'root',
   factory: () =>
-    isNativeShell() ? new HardwareBackButton(App, inject(DEBUG_LOG)) : new BrowserBackButton(),
+    isNativeShell()
+      ? new HardwareBackButton(
+          loadedOnFirstCall(
+            () => import('@capacitor/app'),
+            (plugin): BackButtonEvents => plugin.App,
+            ['addListener'],
+          ),
+          inject(DEBUG_LOG),
+        )
+      : new BrowserBackButton(),
 });

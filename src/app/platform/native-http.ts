@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { loadedOnFirstCall } from './native';
 
 /**
  * The native shell's HTTP client: `data` holds the parsed body, whatever the status; `url` is
@@ -15,14 +16,17 @@ export interface NativeHttpReply {
   url: string;
 }
 
+/** The part of CapacitorHttp the port uses. */
+export interface HttpCalls {
+  get(options: HttpOptions): Promise<HttpResponse>;
+}
+
 /**
  * CapacitorHttp, answering with only what the port promises: the reply's headers stay here, so
  * no caller comes to rely on them. It follows redirects as Android's HttpURLConnection does.
  */
 export class CapacitorNativeHttp implements NativeHttpPort {
-  constructor(
-    private readonly http: { get(options: HttpOptions): Promise<HttpResponse> } = CapacitorHttp,
-  ) {}
+  constructor(private readonly http: HttpCalls) {}
 
   async get({
     url,
@@ -38,5 +42,13 @@ export class CapacitorNativeHttp implements NativeHttpPort {
 
 export const NATIVE_HTTP = new InjectionToken<NativeHttpPort>('native HTTP', {
   providedIn: 'root',
-  factory: () => new CapacitorNativeHttp(),
+  // Only the native shell calls it: see `loadedOnFirstCall`.
+  factory: () =>
+    new CapacitorNativeHttp(
+      loadedOnFirstCall(
+        () => import('@capacitor/core'),
+        (core): HttpCalls => core.CapacitorHttp,
+        ['get'],
+      ),
+    ),
 });

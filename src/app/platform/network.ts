@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Network } from '@capacitor/network';
-import { isNativeShell } from './native';
+import { isNativeShell, loadedOnFirstCall } from './native';
 
 export interface ConnectionStatus {
   connected: boolean;
@@ -46,5 +45,12 @@ export class BrowserNetwork implements NetworkPort {
 
 export const NETWORK = new InjectionToken<NetworkPort>('network', {
   providedIn: 'root',
-  factory: () => (isNativeShell() ? Network : new BrowserNetwork()),
+  factory: () =>
+    isNativeShell()
+      ? loadedOnFirstCall(
+          () => import('@capacitor/network'),
+          (plugin): NetworkPort => plugin.Network,
+          ['getStatus', 'addListener'],
+        )
+      : new BrowserNetwork(),
 });

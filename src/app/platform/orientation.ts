@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { isNativeShell } from './native';
+import { isNativeShell, loadedOnFirstCall } from './native';
 
 export interface OrientationPort {
   lock(options: { orientation: 'portrait' }): Promise<void>;
@@ -26,5 +25,12 @@ export class BrowserOrientation implements OrientationPort {
 
 export const ORIENTATION = new InjectionToken<OrientationPort>('orientation', {
   providedIn: 'root',
-  factory: () => (isNativeShell() ? ScreenOrientation : new BrowserOrientation()),
+  factory: () =>
+    isNativeShell()
+      ? loadedOnFirstCall(
+          () => import('@capacitor/screen-orientation'),
+          (plugin): OrientationPort => plugin.ScreenOrientation,
+          ['lock'],
+        )
+      : new BrowserOrientation(),
 });

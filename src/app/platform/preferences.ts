@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
-import { isNativeShell } from './native';
+import { isNativeShell, loadedOnFirstCall } from './native';
 
 /** The device's key-value store of text values; an absent key reads as `{ value: null }`. */
 export interface PreferencesPort {
@@ -35,5 +34,12 @@ export class LocalStoragePreferences implements PreferencesPort {
 
 export const PREFERENCES = new InjectionToken<PreferencesPort>('preferences', {
   providedIn: 'root',
-  factory: () => (isNativeShell() ? Preferences : new LocalStoragePreferences()),
+  factory: () =>
+    isNativeShell()
+      ? loadedOnFirstCall(
+          () => import('@capacitor/preferences'),
+          (plugin): PreferencesPort => plugin.Preferences,
+          ['get', 'set', 'remove'],
+        )
+      : new LocalStoragePreferences(),
 });

@@ -11,7 +11,7 @@ function setUp() {
     setBackgroundColor: record('setBackgroundColor'),
     show: record('show'),
   };
-  return { calls, plugin, port: new CapacitorStatusBar(plugin) };
+  return { calls, plugin, port: new CapacitorStatusBar({ StatusBar: plugin, Style }) };
 }
 
 describe('CapacitorStatusBar', () => {

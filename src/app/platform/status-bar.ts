@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { StatusBar, StatusBarPlugin, Style } from '@capacitor/status-bar';
-import { isNativeShell } from './native';
+import type { StatusBarPlugin, Style } from '@capacitor/status-bar';
+import { isNativeShell, loadedOnFirstCall } from './native';
 
 export interface StatusBarPort {
   setOverlaysWebView(options: { overlay: boolean }): Promise<void>;
@@ -10,14 +10,24 @@ export interface StatusBarPort {
   show(): Promise<void>;
 }
 
+/** What the adapter needs of @capacitor/status-bar: the plugin's four calls and its styles. */
+export interface StatusBarModule {
+  StatusBar: Pick<
+    StatusBarPlugin,
+    'setOverlaysWebView' | 'setStyle' | 'setBackgroundColor' | 'show'
+  >;
+  Style: { Dark: Style };
+}
+
 /** The native status bar. */
 export class CapacitorStatusBar implements StatusBarPort {
-  constructor(
-    private readonly statusBar: Pick<
-      StatusBarPlugin,
-      'setOverlaysWebView' | 'setStyle' | 'setBackgroundColor' | 'show'
-    > = StatusBar,
-  ) {}
+  private readonly statusBar: StatusBarModule['StatusBar'];
+  private readonly dark: Style;
+
+  constructor({ StatusBar, Style }: StatusBarModule) {
+    this.statusBar = StatusBar;
+    this.dark = Style.Dark;
+  }
 
   setOverlaysWebView(options: { overlay: boolean }) {
     return this.statusBar.setOverlaysWebView(options);
@@ -25,7 +35,7 @@ export class CapacitorStatusBar implements StatusBarPort {
 
   /** The plugin names styles after the background: Style.Dark is light content on dark. */
   setStyle() {
-    return this.statusBar.setStyle({ style: Style.Dark });
+    return this.statusBar.setStyle({ style: this.dark });
   }
 
   setBackgroundColor(options: { color: string }) {
@@ -58,5 +68,12 @@ export class NoStatusBar implements StatusBarPort {
 
 export const STATUS_BAR = new InjectionToken<StatusBarPort>('status bar', {
   providedIn: 'root',
-  factory: () => (isNativeShell() ? new CapacitorStatusBar() : new NoStatusBar()),
+  factory: () =>
+    isNativeShell()
+      ? loadedOnFirstCall(
+          () => import('@capacitor/status-bar'),
+          (plugin): StatusBarPort => new CapacitorStatusBar(plugin),
+          ['setOverlaysWebView', 'setStyle', 'setBackgroundColor', 'show'],
+        )
+      : new NoStatusBar(),
 });

@@ -4,6 +4,7 @@ import { APP_LAUNCHER, AppLauncherPort } from './app-launcher';
 import { BACK_BUTTON, BackButtonPort, BackButtonSubscription } from './back-button';
 import { DEBUG_LOG, DebugLogPort } from './debug-log';
 import { DownloadOptions, FILE_SYSTEM, FileSystemPort, PermissionState } from './file-system';
+import { HISTORY, HistoryPort } from './history';
 import {
   IN_APP_BROWSER,
   InAppBrowserEvent,
@@ -17,6 +18,7 @@ import { ConnectionStatus, NETWORK, NetworkPort } from './network';
 import { ORIENTATION, OrientationPort } from './orientation';
 import { PLATFORM_INFO, PlatformInfoPort, PlatformName } from './platform-info';
 import { PREFERENCES, PreferencesPort } from './preferences';
+import { SERVICE_WORKER, ServiceWorkerPort } from './service-worker';
 import { STATUS_BAR, StatusBarPort } from './status-bar';
 import { TIMELINE, TimelinePort } from './timeline';
 import { TOAST, ToastPort } from './toast';
@@ -423,6 +425,48 @@ export class FakeWebView implements WebViewPort {
   }
 }
 
+/** The app page's history: its address, and each change made to it. */
+export class FakeHistory implements HistoryPort {
+  /** Every change of the address, as "replace: /path". */
+  readonly changes: string[] = [];
+  private current = '/';
+  private readonly popHandlers: (() => void)[] = [];
+
+  /** The page was opened at `path`. */
+  openAt(path: string) {
+    this.current = path;
+  }
+
+  path() {
+    return this.current;
+  }
+
+  replace(path: string) {
+    this.current = path;
+    this.changes.push(`replace: ${path}`);
+  }
+
+  onPopState(handler: () => void) {
+    this.popHandlers.push(handler);
+  }
+
+  /** Back or Forward moves to another entry of the app's page, at `path`. */
+  popTo(path: string) {
+    this.current = path;
+    this.popHandlers.forEach((handler) => handler());
+  }
+}
+
+export class FakeServiceWorker implements ServiceWorkerPort {
+  readonly registered: string[] = [];
+  readonly rejects = new Rejections<'register'>();
+
+  async register(scriptUrl: string) {
+    this.rejects.throwIfAdded('register', 'register failed');
+    this.registered.push(scriptUrl);
+  }
+}
+
 /** Shows a dialog as open (jsdom has no modal dialogs) and counts the focus handed back. */
 export class FakeModalDialog implements ModalDialogPort {
   readonly shown: HTMLDialogElement[] = [];
@@ -470,6 +514,8 @@ export interface FakePlatform {
   visibility: FakeVisibility;
   timeline: FakeTimeline;
   webView: FakeWebView;
+  history: FakeHistory;
+  serviceWorker: FakeServiceWorker;
   modalDialog: FakeModalDialog;
   debugLog: FakeDebugLog;
 }
@@ -496,6 +542,8 @@ export function fakePlatform(
     visibility: new FakeVisibility(),
     timeline: new FakeTimeline(),
     webView: new FakeWebView(),
+    history: new FakeHistory(),
+    serviceWorker: new FakeServiceWorker(),
     modalDialog: new FakeModalDialog(),
     debugLog: new FakeDebugLog(),
   };
@@ -516,6 +564,8 @@ export function fakePlatform(
     { provide: VISIBILITY, useValue: fakes.visibility },
     { provide: TIMELINE, useValue: fakes.timeline },
     { provide: WEB_VIEW, useValue: fakes.webView },
+    { provide: HISTORY, useValue: fakes.history },
+    { provide: SERVICE_WORKER, useValue: fakes.serviceWorker },
     { provide: MODAL_DIALOG, useValue: fakes.modalDialog },
     { provide: DEBUG_LOG, useValue: fakes.debugLog },
   ];

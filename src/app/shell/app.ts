@@ -1,21 +1,26 @@
 import { Component, inject, ViewEncapsulation } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
 import { DEBUG_LOG } from '../platform/debug-log';
 import { ORIENTATION } from '../platform/orientation';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { WEB_VIEW } from '../platform/web-view';
 import { StatusBarTheme } from '../core/device/status-bar-theme';
+import { ScreenRouter } from '../core/navigation/screen-router';
 import { OnViewEntry } from '../core/navigation/view-entry';
+import { ScreenOutlet } from './screen-outlet';
 
 /**
  * The app container: one outlet for the current screen, nothing else. Every navigation replaces
- * the current screen with a new one, so the router's own outlet serves: a stacking outlet with
- * page transitions would only keep screens nobody returns to.
+ * the current screen with a new one: a stacking outlet with page transitions would only keep
+ * screens nobody returns to.
  */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet],
-  template: '<router-outlet (activate)="onActivate($event)" (deactivate)="onDeactivate()" />',
+  imports: [ScreenOutlet],
+  template: `<ng-container
+    appScreenOutlet
+    (activate)="onActivate($event)"
+    (deactivate)="onDeactivate()"
+  />`,
   styleUrl: './app.scss',
   // The document-wide styles: see app.scss.
   encapsulation: ViewEncapsulation.None,
@@ -28,11 +33,12 @@ export class App {
   private currentScreen: OnViewEntry | null = null;
 
   constructor() {
+    inject(ScreenRouter).start();
     void this.initializeApp();
     inject(WEB_VIEW).onRestoredFromCache(() => this.enterAgain());
   }
 
-  /** A screen is shown each time it is created, so this is its view-entry; see routes.ts. */
+  /** A screen is shown each time it is created, so this is its view-entry. */
   protected onActivate(screen: OnViewEntry): void {
     this.currentScreen = screen;
     screen.onViewEntry();
@@ -53,7 +59,7 @@ export class App {
   }
 
   /**
-   * Prepares the device while the router shows the first screen. Each step waits for the one
+   * Prepares the device while the first screen is shown. Each step waits for the one
    * before, and a failing step ends the sequence: a desktop browser cannot lock its
    * orientation, which only means it keeps its default theme.
    */

@@ -1,21 +1,19 @@
-import { Route, Routes } from '@angular/router';
 import { SCREEN_PATHS, ScreenPath } from '../core/navigation/screen-path';
-import { OnViewEntry } from '../core/navigation/view-entry';
+import { Screen, ScreenTable } from '../core/navigation/screen-router';
 import { HomePage } from '../screens/home/home';
 import { NointernetPage } from '../screens/nointernet/nointernet';
 
-type Screen = new (...args: never[]) => OnViewEntry;
+/** The screen of a path, without the path, which the table below keys it by. */
+type ScreenEntry = { screen: Screen } | { load: () => Promise<Screen> };
 
-type ScreenRoute = Pick<Route, 'component' | 'loadComponent'>;
-
-/** A screen in the main bundle. Only screens with a view-entry routine can be routed to. */
-function screen(component: Screen): ScreenRoute {
-  return { component };
+/** A screen in the main bundle. */
+function screen(component: Screen): ScreenEntry {
+  return { screen: component };
 }
 
 /** A screen whose code loads when it is first visited. */
-function lazyScreen(load: () => Promise<Screen>): ScreenRoute {
-  return { loadComponent: load };
+function lazyScreen(load: () => Promise<Screen>): ScreenEntry {
+  return { load };
 }
 
 /**
@@ -24,7 +22,7 @@ function lazyScreen(load: () => Promise<Screen>): ScreenRoute {
  * first screen) and the Offline screen (which must show when nothing more can be fetched) are
  * part of the main bundle; the others load when first visited.
  */
-const SCREENS: Record<ScreenPath, ScreenRoute> = {
+const SCREENS: Record<ScreenPath, ScreenEntry> = {
   home: screen(HomePage),
   pilihdesa: lazyScreen(() =>
     import('../screens/pilihdesa/pilihdesa').then((m) => m.PilihdesaPage),
@@ -42,12 +40,11 @@ const SCREENS: Record<ScreenPath, ScreenRoute> = {
 };
 
 /**
- * First match wins. The empty path and any other path lead to the dashboard, which sends a new
- * user on to the picker: bookmarks and shared links outlive the paths of a version, and an
- * unmatched path would leave a blank page.
+ * The empty path and any other path lead to the dashboard, which sends a new user on to the
+ * picker: bookmarks and shared links outlive the paths of a version, and an unmatched path
+ * would leave a blank page.
  */
-export const routes: Routes = [
-  { path: '', redirectTo: SCREEN_PATHS.home, pathMatch: 'full' },
-  ...Object.values(SCREEN_PATHS).map((path) => ({ path, ...SCREENS[path] })),
-  { path: '**', redirectTo: SCREEN_PATHS.home },
-];
+export const screens: ScreenTable = {
+  routes: Object.values(SCREEN_PATHS).map((path) => ({ path, ...SCREENS[path] })),
+  otherwise: SCREEN_PATHS.home,
+};

@@ -1,6 +1,4 @@
-import { provideLocationMocks } from '@angular/common/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
 import { websiteDesaJson } from '../core/preferences/preference-store';
 import { PlatformName } from '../platform/platform-info';
 import {
@@ -11,10 +9,11 @@ import {
   FakePlatform,
 } from '../platform/testing';
 import { App } from './app';
-import { routes } from './routes';
+import { screens } from './routes';
 import { configureFakePlatform, history, loadAllScreens, url } from './testing';
 import { BackButtonPolicy } from '../core/device/back-button-policy';
 import { StatusBarTheme } from '../core/device/status-bar-theme';
+import { SCREEN_TABLE } from '../core/navigation/screen-router';
 
 const THEME = ['setOverlaysWebView false', 'setStyle dark', 'setBackgroundColor #2d3081', 'show'];
 
@@ -24,7 +23,9 @@ describe('start-up, status bar theme and back button policy', () => {
   function setUp(names: PlatformName[]) {
     const platform = fakePlatform(names);
     fakes = platform.fakes;
-    TestBed.configureTestingModule({ providers: platform.providers });
+    TestBed.configureTestingModule({
+      providers: [...platform.providers, { provide: SCREEN_TABLE, useValue: screens }],
+    });
   }
 
   describe('status bar theme', () => {
@@ -91,15 +92,15 @@ describe('start-up, status bar theme and back button policy', () => {
           website_desa: websiteDesaJson('Desa Maju', 'maju.desa.id'),
           url_state: 'https://maju.desa.id/daftar-berita',
         },
-        providers: [provideRouter(routes), provideLocationMocks()],
+        providers: [{ provide: SCREEN_TABLE, useValue: screens }],
       });
       fakes.inAppBrowser.replacesApp = true;
+      fakes.history.openAt('/gotoweb');
       const fixture = TestBed.createComponent(App);
       const settle = async () => {
         await vi.advanceTimersByTimeAsync(0);
         fixture.detectChanges();
       };
-      await TestBed.inject(Router).navigateByUrl('/gotoweb');
       await settle();
       expect(fakes.inAppBrowser.opened).toHaveLength(1);
       expect(url()).toBe('/gotoweb');

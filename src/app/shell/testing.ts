@@ -1,15 +1,20 @@
-import { Location } from '@angular/common';
-import { provideLocationMocks, SpyLocation } from '@angular/common/testing';
-import { EnvironmentProviders, Provider, Type } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
+import { Component, DebugElement, EnvironmentProviders, Provider, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
+import { HISTORY } from '../platform/history';
 import { PlatformName } from '../platform/platform-info';
+import { SCREEN_TABLE, ScreenRouter } from '../core/navigation/screen-router';
 import { OnViewEntry } from '../core/navigation/view-entry';
-import { FakeBrowserRef, fakePlatform, FakePlatform, FakeServer } from '../platform/testing';
+import {
+  FakeBrowserRef,
+  FakeHistory,
+  fakePlatform,
+  FakePlatform,
+  FakeServer,
+} from '../platform/testing';
 import { APP_SETTINGS } from '../core/app-settings';
-import { routes } from './routes';
+import { screens } from './routes';
+import { ScreenOutlet } from './screen-outlet';
 
 /** The relay the test settings send browser requests through. */
 export const RELAY = 'http://relay.test:8080/';
@@ -95,20 +100,79 @@ export interface RoutingOptions extends FakePlatformOptions {
   initialUrl?: string;
 }
 
-/** The router's current address. */
-export const url = (): string => TestBed.inject(Router).url;
+/** The path of the screen shown. */
+export const url = (): string => TestBed.inject(ScreenRouter).url();
 
 /** What the history saw: replaced entries are prefixed "replace: ". */
-export const history = (): string[] => (TestBed.inject(Location) as SpyLocation).urlChanges;
+export const history = (): string[] => (TestBed.inject(HISTORY) as FakeHistory).changes;
+
+/** The outlet alone, recording the screen it draws. */
+@Component({
+  imports: [ScreenOutlet],
+  template: `<ng-container
+    appScreenOutlet
+    (activate)="screen = $event"
+    (deactivate)="screen = null"
+  />`,
+})
+class ScreenTestHost {
+  screen: OnViewEntry | null = null;
+}
+
+/**
+ * Screens drawn in an outlet as the shell draws them, without the shell: no view-entry runs
+ * unless a test runs it.
+ */
+export class ScreenHarness {
+  private constructor(private readonly fixture: ComponentFixture<ScreenTestHost>) {}
+
+  static async create(initialUrl?: string): Promise<ScreenHarness> {
+    const harness = new ScreenHarness(TestBed.createComponent(ScreenTestHost));
+    harness.detectChanges();
+    if (initialUrl !== undefined) {
+      await harness.navigateByUrl(initialUrl);
+    }
+    return harness;
+  }
+
+  detectChanges(): void {
+    this.fixture.detectChanges();
+  }
+
+  get routeDebugElement(): DebugElement | null {
+    const screen = this.fixture.componentInstance.screen;
+    return screen && this.fixture.debugElement.query((node) => node.componentInstance === screen);
+  }
+
+  get routeNativeElement(): HTMLElement | null {
+    return (this.routeDebugElement?.nativeElement as HTMLElement | undefined) ?? null;
+  }
+
+  /** Navigates as the app does, then renders; with `type`, fails unless such a screen shows. */
+  async navigateByUrl(url: string): Promise<OnViewEntry | null>;
+  async navigateByUrl<T>(url: string, type: Type<T>): Promise<T>;
+  async navigateByUrl<T>(url: string, type?: Type<T>): Promise<T | OnViewEntry | null> {
+    await TestBed.inject(ScreenRouter).navigate(url);
+    this.fixture.detectChanges();
+    const screen = this.fixture.componentInstance.screen;
+    if (type !== undefined && !(screen instanceof type)) {
+      throw new Error(`Expected ${type.name} to be shown, but got ${screen?.constructor.name}.`);
+    }
+    return screen;
+  }
+}
 
 export interface RoutingTest {
   fakes: FakePlatform;
-  harness: RouterTestingHarness;
+  harness: ScreenHarness;
   /** Lets pending work and the navigations it causes run out, then renders. */
   settle(ms?: number): Promise<void>;
 }
 
-/** The app's routes on a fake platform, with a mock location that records the history. */
+/**
+ * The app's screens on a fake platform, with a fake history that records each change; a table
+ * among `providers` takes the place of the app's.
+ */
 export async function startRouting({
   initialUrl,
   providers = [],
@@ -116,9 +180,9 @@ export async function startRouting({
 }: RoutingOptions = {}): Promise<RoutingTest> {
   const fakes = configureFakePlatform({
     ...platform,
-    providers: [...providers, provideRouter(routes), provideLocationMocks()],
+    providers: [{ provide: SCREEN_TABLE, useValue: screens }, ...providers],
   });
-  const harness = await RouterTestingHarness.create(initialUrl);
+  const harness = await ScreenHarness.create(initialUrl);
   return {
     fakes,
     harness,
@@ -140,7 +204,7 @@ export interface ScreenTest<T> extends RoutingTest {
   visit(): Promise<T>;
 }
 
-/** Shows the screen at `path` on a fake platform; the router harness has no shell to enter it. */
+/** Shows the screen at `path` on a fake platform; the harness has no shell to enter it. */
 export async function showScreen<T extends OnViewEntry>(
   path: string,
   screen: Type<T>,
@@ -171,5 +235,5 @@ export function lastBrowser(fakes: FakePlatform): FakeBrowserRef {
  * takes real time that fake timers cannot advance.
  */
 export async function loadAllScreens(): Promise<void> {
-  await Promise.all(routes.map((route) => route.loadComponent?.()));
+  await Promise.all(screens.routes.map((route) => ('load' in route ? route.load() : null)));
 }

@@ -1,22 +1,25 @@
 import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { RouterTestingHarness } from '@angular/router/testing';
 import { ConnectionStatus } from '../../platform/network';
+import { NointernetPage } from '../../screens/nointernet/nointernet';
+import { screens } from '../../shell/routes';
+import { Screen, SCREEN_TABLE } from '../navigation/screen-router';
 import { AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
-import { history, loadAllScreens, startRouting, url } from '../../shell/testing';
+import { history, loadAllScreens, startRouting, url, ScreenHarness } from '../../shell/testing';
 import { ConnectivityGuard } from './connectivity-guard';
 
 describe('ConnectivityGuard', () => {
   let fakes: FakePlatform;
   let guard: ConnectivityGuard;
-  let harness: RouterTestingHarness;
+  let harness: ScreenHarness;
   let settle: () => Promise<void>;
 
-  async function setUp(connected = true) {
+  async function setUp(connected = true, table = screens) {
     ({ fakes, harness, settle } = await startRouting({
       names: AS_NATIVE_ANDROID,
       connected,
       initialUrl: '/splashscreen',
+      providers: [{ provide: SCREEN_TABLE, useValue: table }],
     }));
     guard = TestBed.inject(ConnectivityGuard);
   }
@@ -34,9 +37,21 @@ describe('ConnectivityGuard', () => {
 
   describe('guard', () => {
     it('offline: returns the status and heads for "/nointernet" without waiting for it', async () => {
-      await setUp(false);
+      // The Offline screen held back, so that its navigation is still under way.
+      let showOffline = () => undefined as void;
+      const offlineScreen = new Promise<Screen>((resolve) => {
+        showOffline = () => resolve(NointernetPage);
+      });
+      await setUp(false, {
+        ...screens,
+        routes: [
+          ...screens.routes.filter((route) => route.path !== 'nointernet'),
+          { path: 'nointernet', load: () => offlineScreen },
+        ],
+      });
       expect(await guard.guard(watcher().watch)).toEqual({ connected: false });
       expect(url()).toBe('/splashscreen');
+      showOffline();
       await settle();
       expect(url()).toBe('/nointernet');
       expect(history().at(-1)).toBe('replace: /nointernet');

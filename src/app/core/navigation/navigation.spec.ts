@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { RouterTestingHarness } from '@angular/router/testing';
 import { PlatformName } from '../../platform/platform-info';
 import {
   AS_DESKTOP_BROWSER,
@@ -16,11 +15,11 @@ import { WebviewPage } from '../../screens/webview/webview';
 import { SplashscreenPage } from '../../screens/splashscreen/splashscreen';
 import { NointernetPage } from '../../screens/nointernet/nointernet';
 import { Navigation } from './navigation';
-import { history, startRouting, url } from '../../shell/testing';
+import { history, startRouting, url, ScreenHarness } from '../../shell/testing';
 
 describe('routes and navigation', () => {
   let fakes: FakePlatform;
-  let harness: RouterTestingHarness;
+  let harness: ScreenHarness;
   let navigation: Navigation;
 
   async function setUp(names: PlatformName[] = AS_DESKTOP_BROWSER) {

@@ -1,11 +1,11 @@
 import { inject, Injectable } from '@angular/core';
-import { Router } from '@angular/router';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { PLATFORM_INFO } from '../../platform/platform-info';
 import { WEB_VIEW } from '../../platform/web-view';
 import { PreferenceKey, PreferenceStore } from '../preferences/preference-store';
 import { RelayRoute } from '../remote/relay-route';
 import { SCREEN_PATHS, ScreenPath } from './screen-path';
+import { ScreenRouter } from './screen-router';
 import { isHandOffAddress, isWebUrl } from './web-address';
 
 type HandOffKey = Extract<PreferenceKey, 'url_state' | 'url_state_external'>;
@@ -19,7 +19,7 @@ const TAP_NAVIGATION_DELAY_MS = 500;
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
-  private readonly router = inject(Router);
+  private readonly screens = inject(ScreenRouter);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly preferences = inject(PreferenceStore);
   private readonly webView = inject(WEB_VIEW);
@@ -34,7 +34,7 @@ export class Navigation {
   async navigateNow(path: string): Promise<void> {
     const fromRoot = path.startsWith('/') ? path : `/${path}`;
     try {
-      await this.router.navigateByUrl(fromRoot, { replaceUrl: true });
+      await this.screens.navigate(fromRoot);
     } catch (error) {
       this.log.log('Navigation failed:', error);
     }

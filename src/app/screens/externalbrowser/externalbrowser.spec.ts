@@ -1,4 +1,3 @@
-import { RouterTestingHarness } from '@angular/router/testing';
 import { websiteDesaJson } from '../../core/preferences/preference-store';
 import { PlatformName } from '../../platform/platform-info';
 import { AS_DESKTOP_BROWSER, AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
@@ -9,6 +8,7 @@ import {
   NEVER_HANDED_OVER,
   showScreen,
   url,
+  ScreenHarness,
 } from '../../shell/testing';
 import { ExternalbrowserPage } from './externalbrowser';
 
@@ -17,7 +17,7 @@ const MAP = 'https://peta.example/desa-maju';
 
 describe('ExternalbrowserPage', () => {
   let fakes: FakePlatform;
-  let harness: RouterTestingHarness;
+  let harness: ScreenHarness;
   let page: ExternalbrowserPage;
 
   /** Shows the screen without entering it: a test may change the fakes first. */

@@ -1,4 +1,3 @@
-import { RouterTestingHarness } from '@angular/router/testing';
 import { ABOUT_PAGE_PATH } from '../../core/remote/server-shapes';
 import { PlatformName } from '../../platform/platform-info';
 import {
@@ -8,7 +7,14 @@ import {
   FakePlatform,
   FakeServer,
 } from '../../platform/testing';
-import { DOMAIN_FORMS, history, loadAllScreens, showScreen, url } from '../../shell/testing';
+import {
+  DOMAIN_FORMS,
+  history,
+  loadAllScreens,
+  showScreen,
+  url,
+  ScreenHarness,
+} from '../../shell/testing';
 import { CAROUSEL_LOADER } from './carousel';
 import { HomePage } from './home';
 
@@ -70,7 +76,7 @@ const NO_FRESH_METADATA = villageServer({ 'mobile-metadata-desa': { message: 'no
 
 describe('HomePage', () => {
   let fakes: FakePlatform;
-  let harness: RouterTestingHarness;
+  let harness: ScreenHarness;
   let page: HomePage;
   let settle: (ms?: number) => Promise<void>;
   let carouselLoads: number;

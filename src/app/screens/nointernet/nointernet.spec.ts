@@ -1,11 +1,10 @@
-import { RouterTestingHarness } from '@angular/router/testing';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
-import { history, loadAllScreens, startRouting, url } from '../../shell/testing';
+import { history, loadAllScreens, startRouting, url, ScreenHarness } from '../../shell/testing';
 
 describe('Offline screen with the connectivity guard', () => {
   let fakes: FakePlatform;
-  let harness: RouterTestingHarness;
+  let harness: ScreenHarness;
 
   async function setUp(connected: boolean) {
     ({ fakes, harness } = await startRouting({ names: AS_NATIVE_ANDROID, connected }));

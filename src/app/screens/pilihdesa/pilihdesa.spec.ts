@@ -1,4 +1,3 @@
-import { RouterTestingHarness } from '@angular/router/testing';
 import { ABOUT_PAGE_PATH, RegisteredDesa } from '../../core/remote/server-shapes';
 import { PlatformName } from '../../platform/platform-info';
 import {
@@ -16,6 +15,7 @@ import {
   showScreen,
   TEST_SETTINGS,
   url,
+  ScreenHarness,
 } from '../../shell/testing';
 import { PilihdesaPage } from './pilihdesa';
 
@@ -34,7 +34,7 @@ const ok = (data: unknown): FakeReply => ({ status: 200, body: JSON.stringify({ 
 
 describe('PilihdesaPage', () => {
   let fakes: FakePlatform;
-  let harness: RouterTestingHarness;
+  let harness: ScreenHarness;
   let settle: (ms?: number) => Promise<void>;
   let visit: () => Promise<PilihdesaPage>;
   /** The registry's answer to each search, by query. */
@@ -89,9 +89,10 @@ describe('PilihdesaPage', () => {
     [...view().querySelectorAll(`${selector} .list-row-heading, ${selector} .list-row-line`)].map(
       (e) => e.textContent?.trim(),
     );
+  /** Both stay in place and are hidden while no search runs. */
   const searching = () => ({
-    row: rowTexts('.searching-row'),
-    progressBar: view().querySelector('header app-progress-bar') !== null,
+    row: rowTexts('.searching-row:not([hidden])'),
+    progressBar: view().querySelector('header app-progress-bar:not([hidden])') !== null,
   });
   const notFound = () => rowTexts('.not-found-row');
   const failed = () => rowTexts('.failed-row');
@@ -681,6 +682,7 @@ describe('PilihdesaPage', () => {
 
     it('scrolling on reaches every row in reply order, then stops asking for more', async () => {
       await setUp();
+      expect(asksForMore()).toBe(false);
       registry = () => ok(villages(120));
       await type('desa');
       await settle(1000);

@@ -106,7 +106,10 @@ export class PilihdesaPage implements OnViewEntry {
 
   protected readonly rowCount = signal(ROWS_PER_PAGE);
   protected readonly shownRows = computed(() => this.desaList().first(this.rowCount()));
-  protected readonly allRowsShown = computed(() => !this.desaList().hasMoreThan(this.rowCount()));
+  /** Rows are shown and the reply has more: the end of the list asks for them. */
+  protected readonly asksForMoreRows = computed(
+    () => this.showDataResult() && this.desaList().hasMoreThan(this.rowCount()),
+  );
 
   onViewEntry(): void {
     runUntilFailure(this.log, () => this.enter());

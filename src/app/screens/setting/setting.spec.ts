@@ -1,15 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { RouterTestingHarness } from '@angular/router/testing';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import { PlatformName } from '../../platform/platform-info';
 import { AS_DESKTOP_BROWSER, AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
-import { loadAllScreens, showScreen, url } from '../../shell/testing';
+import { loadAllScreens, showScreen, url, ScreenHarness } from '../../shell/testing';
 import { HomePage } from '../home/home';
 import { SettingPage } from './setting';
 
 describe('SettingPage', () => {
   let fakes: FakePlatform;
-  let harness: RouterTestingHarness;
+  let harness: ScreenHarness;
 
   async function enter(names: PlatformName[] = AS_DESKTOP_BROWSER) {
     ({ fakes, harness } = await showScreen('/setting', SettingPage, { names }));

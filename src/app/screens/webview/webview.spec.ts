@@ -1,7 +1,13 @@
-import { RouterTestingHarness } from '@angular/router/testing';
 import { websiteDesaJson } from '../../core/preferences/preference-store';
 import { AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
-import { history, lastBrowser, loadAllScreens, showScreen, url } from '../../shell/testing';
+import {
+  history,
+  lastBrowser,
+  loadAllScreens,
+  showScreen,
+  url,
+  ScreenHarness,
+} from '../../shell/testing';
 import { WebviewPage } from './webview';
 import { RESET_SCRIPT } from './reset-script';
 
@@ -15,7 +21,7 @@ const RESET = { data: { my_message: 'resetPreference' } };
 
 describe('WebviewPage', () => {
   let fakes: FakePlatform;
-  let harness: RouterTestingHarness;
+  let harness: ScreenHarness;
   let page: WebviewPage;
   let settle: () => Promise<void>;
 
