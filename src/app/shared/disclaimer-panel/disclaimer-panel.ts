@@ -1,4 +1,4 @@
-import { DOCUMENT } from '@angular/common';
+import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -49,7 +49,7 @@ const NOTES: Record<Exclude<ModalContentState, 'loaded'>, Note> = {
  */
 @Component({
   selector: 'app-disclaimer-panel',
-  imports: [ShownModally],
+  imports: [NgTemplateOutlet, ShownModally],
   templateUrl: './disclaimer-panel.html',
   styleUrl: './disclaimer-panel.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
