@@ -24,6 +24,7 @@ import { DEBUG_LOG } from '../../platform/debug-log';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
 import { DisclaimerPanel } from '../../shared/disclaimer-panel/disclaimer-panel';
 import { ListRowContent } from '../../shared/list-row/list-row-content';
+import { ToolbarButton } from '../../shared/toolbar/toolbar-button';
 import { iconMaskOf, maskOf } from '../../shared/mask-icon/mask-icon';
 import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
@@ -68,7 +69,7 @@ const NO_MATCHES = new RegistryMatches([]);
 @Component({
   selector: 'app-pilihdesa',
   host: { class: 'screen' },
-  imports: [DisclaimerPanel, ListRowContent, NearView, ProgressBar],
+  imports: [DisclaimerPanel, ListRowContent, NearView, ProgressBar, ToolbarButton],
   templateUrl: './pilihdesa.html',
   styleUrl: './pilihdesa.scss',
   providers: [DisclaimerModal],

@@ -8,6 +8,7 @@ import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
 import { ListRowContent } from '../../shared/list-row/list-row-content';
+import { ToolbarButton } from '../../shared/toolbar/toolbar-button';
 import { iconMaskOf } from '../../shared/mask-icon/mask-icon';
 
 const ICONS = { back: iconMaskOf(arrowBack), village: iconMaskOf(business) };
@@ -16,7 +17,7 @@ const ICONS = { back: iconMaskOf(arrowBack), village: iconMaskOf(business) };
 @Component({
   selector: 'app-setting',
   host: { class: 'screen' },
-  imports: [ListRowContent],
+  imports: [ListRowContent, ToolbarButton],
   templateUrl: './setting.html',
   styleUrl: './setting.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
