@@ -10,7 +10,14 @@ import { Page, Route } from '@playwright/test';
 import { makeCertificate } from '../relay/test-certificate';
 import { answerSampleRequest } from '../sample/serve';
 import { findChromium } from './chromium';
-import { DISCLAIMER_HIDDEN, expect, pathOf, RELAY, test } from './fixtures';
+import {
+  closeDisclaimerOnDashboard,
+  DISCLAIMER_HIDDEN,
+  expect,
+  pathOf,
+  RELAY,
+  test,
+} from './fixtures';
 import { failedAppRequests } from './failed-requests';
 
 /**
@@ -106,13 +113,8 @@ test.describe('the central registry answering through a redirect', () => {
     await expect(page.locator('.desa-row .name')).toHaveText(['Desa Sukamaju', 'Desa Sukaraja']);
 
     await page.locator('.desa-row').first().click();
-    await expect(page).toHaveURL(/\/home$/);
     // Choosing a village shows the disclaimer again, until it is hidden for good.
-    await page
-      .getByRole('dialog', { name: 'Penafian' })
-      .getByRole('button', { name: 'JANGAN TAMPILKAN LAGI' })
-      .click();
-    await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
+    await closeDisclaimerOnDashboard(page, 'JANGAN TAMPILKAN LAGI');
     expect(await readStored('website_desa')).toBe(
       '{"nama":"Desa Sukamaju","domain":"sukamaju.desaku.test"}',
     );

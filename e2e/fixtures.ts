@@ -102,3 +102,19 @@ export const test = base.extend<AppFixtures>({
 export function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
+
+/**
+ * Just after a village is chosen: the dashboard opens under the disclaimer, which `button`
+ * closes, and shows the village's banner.
+ */
+export async function closeDisclaimerOnDashboard(
+  page: Page,
+  button: 'TUTUP' | 'JANGAN TAMPILKAN LAGI',
+): Promise<void> {
+  await expect(page).toHaveURL(/\/home$/);
+  await page
+    .getByRole('dialog', { name: 'Penafian' })
+    .getByRole('button', { name: button })
+    .click();
+  await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
+}

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { HOSTED_ORIGIN } from '../playwright.config';
 import { waitForAppFilesCached } from './app-cache';
-import { expect, test } from './fixtures';
+import { closeDisclaimerOnDashboard, expect, test } from './fixtures';
 import { expectIntactPage, siteMenu, watchProblems } from './village-pages';
 
 const RELAY = `${HOSTED_ORIGIN}/relay/`;
@@ -39,12 +39,7 @@ test.describe('the hosted app and its relay on one origin, in a phone emulation'
     await page.getByPlaceholder('Cari nama desa').fill('suka');
     await page.locator('.desa-row', { hasText: 'Desa Sukamaju' }).click();
 
-    await expect(page).toHaveURL(/\/home$/);
-    await page
-      .getByRole('dialog', { name: 'Penafian' })
-      .getByRole('button', { name: 'JANGAN TAMPILKAN LAGI' })
-      .click();
-    await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
+    await closeDisclaimerOnDashboard(page, 'JANGAN TAMPILKAN LAGI');
     await expect(page.locator('.banner-card img')).toHaveJSProperty('complete', true);
     await expect(page.locator('swiper-slide').first()).toContainText('Warga Sukamaju');
 

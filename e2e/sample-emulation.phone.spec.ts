@@ -1,4 +1,4 @@
-import { expect, RELAY, test } from './fixtures';
+import { closeDisclaimerOnDashboard, expect, RELAY, test } from './fixtures';
 
 /**
  * A newcomer tries the sample as a phone app by turning on a desktop browser's device
@@ -20,12 +20,7 @@ test.describe('the sample in a phone emulation, through the real relay only', ()
     await page.getByPlaceholder('Cari nama desa').fill('sukamaju');
     await page.locator('.desa-row').first().click();
 
-    await expect(page).toHaveURL(/\/home$/);
-    await page
-      .getByRole('dialog', { name: 'Penafian' })
-      .getByRole('button', { name: 'TUTUP' })
-      .click();
-    await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
+    await closeDisclaimerOnDashboard(page, 'TUTUP');
     await expect(page.locator('.banner-card img')).toHaveJSProperty('complete', true);
     await expect(page.locator('swiper-slide').first()).toContainText('Warga Sukamaju');
 

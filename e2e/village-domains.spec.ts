@@ -1,6 +1,13 @@
 import { Page, Route } from '@playwright/test';
 import { failedAppRequests } from './failed-requests';
-import { DISCLAIMER_HIDDEN, expect, pathOf, RELAY, test } from './fixtures';
+import {
+  closeDisclaimerOnDashboard,
+  DISCLAIMER_HIDDEN,
+  expect,
+  pathOf,
+  RELAY,
+  test,
+} from './fixtures';
 
 /**
  * Registry admins write a village's domain loosely. The app still lists the village, keeps the
@@ -52,12 +59,7 @@ test.describe('a registry row whose domain is written loosely', () => {
     await expect(rows.locator('.name')).toHaveText(['Desa Sukamaju', 'Desa Buku']);
     await rows.first().click();
 
-    await expect(page).toHaveURL(/\/home$/);
-    await page
-      .getByRole('dialog', { name: 'Penafian' })
-      .getByRole('button', { name: 'TUTUP' })
-      .click();
-    await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
+    await closeDisclaimerOnDashboard(page, 'TUTUP');
     await expect(page.locator('swiper-slide').first()).toContainText('Warga Sukamaju');
     expect(await readStored('website_desa')).toBe(LOOSE_RECORD);
     await openTileAndComeBack(page, 'Berita Desa', '/daftar-berita');
