@@ -11,7 +11,7 @@ export interface ClientLimitSettings {
 export type Admission = { release: () => void } | { retryAfterS: number };
 
 /** Far more clients than one instance serves within a minute; each costs a few dozen bytes. */
-export const DEFAULT_MAX_CLIENTS = 50_000;
+const DEFAULT_MAX_CLIENTS = 50_000;
 
 const WINDOW_MS = 60_000;
 

@@ -1,9 +1,14 @@
 import type { Server } from 'node:http';
 
+/** What went wrong, as one line for a log or a reply. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Runs a command: any failure is one line on stderr, prefixed with the command, and exit code 1. */
 export function runCommand(name: string, main: () => Promise<void>): void {
   main().catch((error: unknown) => {
-    console.error(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`${name}: ${describeError(error)}`);
     process.exitCode = 1;
   });
 }

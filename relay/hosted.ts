@@ -13,9 +13,9 @@ import { createRelay, listenOn } from './relay.ts';
 import { readHostedSettings } from './settings.ts';
 
 /** Where `npm run build:hosted` puts the app, built to call the relay at HOSTED_RELAY_PATH. */
-export const HOSTED_BUILD_DIR = join(import.meta.dirname, '..', 'dist', 'desaku-hosted', 'browser');
+const HOSTED_BUILD_DIR = join(import.meta.dirname, '..', 'dist', 'desaku-hosted', 'browser');
 /** The hosted build's relay prefix (the "hosted" configuration in angular.json). */
-export const HOSTED_RELAY_PATH = '/relay/';
+const HOSTED_RELAY_PATH = '/relay/';
 
 runCommand('serve', async () => {
   assertSupportedNode();

@@ -1,3 +1,4 @@
+import { describeError } from './command.ts';
 import { normaliseVillageDomain } from './domain-name.ts';
 
 export interface RegistryListingOptions {
@@ -16,11 +17,11 @@ export interface RegistryListingOptions {
 }
 
 /** A new village reaches the hosted relay within this long of being listed; a removed one leaves. */
-export const DEFAULT_LISTING_LIFETIME_MS = 5 * 60_000;
+const DEFAULT_LISTING_LIFETIME_MS = 5 * 60_000;
 /** A registry down for a while must not take every village with it, nor keep a list forever. */
-export const DEFAULT_STALE_LIMIT_MS = 60 * 60_000;
+const DEFAULT_STALE_LIMIT_MS = 60 * 60_000;
 /** Far above the villages of the whole country, so only a broken reply can reach it. */
-export const DEFAULT_MAX_DOMAINS = 200_000;
+const DEFAULT_MAX_DOMAINS = 200_000;
 
 export class RegistryUnavailableError extends Error {}
 
@@ -76,7 +77,7 @@ export class RegistryListing {
       if (this.list !== null && asked - this.list.fetchedAt < this.staleLimitMs) {
         return this.list.domains;
       }
-      throw new RegistryUnavailableError(`cannot check the registry: ${messageOf(error)}`);
+      throw new RegistryUnavailableError(`cannot check the registry: ${describeError(error)}`);
     }
   }
 
@@ -87,7 +88,7 @@ export class RegistryListing {
       this.log?.(`registry lists ${domains.size} village domains`);
       return domains;
     } catch (error) {
-      this.log?.(`registry list not fetched: ${messageOf(error)}`);
+      this.log?.(`registry list not fetched: ${describeError(error)}`);
       throw error;
     }
   }
@@ -112,8 +113,4 @@ function listedDomains(reply: unknown, maxDomains: number): ReadonlySet<string> 
     if (domain !== null) domains.add(domain);
   }
   return domains;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

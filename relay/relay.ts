@@ -17,6 +17,7 @@ import { createSecureContext, rootCertificates } from 'node:tls';
 import { answerSampleRequest, type SampleReply } from '../sample/serve.ts';
 import { isPublicUnicastAddress, type AddressPolicy } from './address-policy.ts';
 import { ClientLimits, type ClientLimitSettings } from './client-limits.ts';
+import { describeError } from './command.ts';
 import { RegistryListing } from './registry-listing.ts';
 import {
   AddressRefusedError,
@@ -74,7 +75,10 @@ export interface RelayOptions {
   clientTimeouts?: ClientTimeouts;
   maxConnections?: number;
   upstreamPool?: UpstreamPool;
-  /** Receives one line per request: method, status, target without its query, duration. */
+  /**
+   * Receives one line per request (method, status, target without its query, duration) and,
+   * in hosted mode, one per fetch of the registry's village list.
+   */
   log?: (line: string) => void;
   /** Hosted mode; without it the relay is the local one, for `npm start`. */
   hosted?: HostedOptions;
@@ -85,8 +89,6 @@ export interface RelayOptions {
 /** The relay on the app's own public origin; see ModeRules for what differs from local. */
 export interface HostedOptions
   extends Omit<HostedRulesOptions, 'listing'>, Pick<RelayRules, 'trustedProxies'> {
-  /** Host of the central server, as the app's build names it; tests add a port. */
-  centralHost: string;
   limits: ClientLimitSettings;
   /** Answers every request outside `mountPath`: the app's own files. */
   otherRequests?: RequestListener;
@@ -104,7 +106,7 @@ export interface UpstreamPool {
  * The app talks to the central host and one village at a time, so a few idle connections cover
  * it; servers commonly close idle ones after 5 s, and the relay lets go of its end first.
  */
-export const DEFAULT_UPSTREAM_POOL: UpstreamPool = { idleMs: 4_000, maxIdleSockets: 16 };
+const DEFAULT_UPSTREAM_POOL: UpstreamPool = { idleMs: 4_000, maxIdleSockets: 16 };
 
 /** The registry's search, to which the empty text answers with every village it lists. */
 const REGISTRY_SEARCH = '/mobile-registered-desa?desa=';
@@ -331,10 +333,6 @@ function answerFault(res: ServerResponse): number {
   res.writeHead(reply.status, { ...reply.headers, ...securityHeaders(reply) });
   res.end(reply.body);
   return reply.status;
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Answers what the rules allow: a preflight, a sample host from sample/, anything else upstream. */

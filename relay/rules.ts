@@ -120,7 +120,7 @@ export const METHOD_REFUSAL: Refusal = {
 };
 
 /** What passed the checks a request meets before any upstream is asked. */
-export type AllowedRequest =
+type AllowedRequest =
   { method: 'OPTIONS' } | { method: 'GET' | 'HEAD'; target: Target; relayBase: string };
 
 /**

@@ -3,9 +3,8 @@ import { describe, it } from 'node:test';
 import { assertAppCallsRelayPort } from './ports.ts';
 
 describe('the app calls the relay where it listens', () => {
-  for (const prefix of ['http://localhost:8080/', '/relay/']) {
-    it(`accepts the relay prefix ${prefix}`, () => assertAppCallsRelayPort(prefix));
-  }
+  it('accepts the relay prefix http://localhost:8080/', () =>
+    assertAppCallsRelayPort('http://localhost:8080/'));
   for (const [prefix, port] of [
     ['http://localhost:9090/', 9090],
     ['http://localhost/', 0],

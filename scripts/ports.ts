@@ -18,12 +18,9 @@ export function portIsFree(port: number): Promise<boolean> {
 
 /**
  * The app's build cannot import Node tooling, so its relay prefix spells the port out. When the
- * two disagree every relayed call fails with a bare network error, so stop before that. A prefix
- * that is a path (the hosted build's "/relay/") names the app's own origin and has no port to
- * compare: `npm run serve` answers it on whatever port it serves the app.
+ * two disagree every relayed call fails with a bare network error, so stop before that.
  */
 export function assertAppCallsRelayPort(relayPrefix = environment.relayPrefix): void {
-  if (relayPrefix.startsWith('/')) return;
   const appPort = Number(new URL(relayPrefix).port);
   if (appPort !== RELAY_PORT) {
     throw new Error(

@@ -39,6 +39,15 @@ const NOT_IN_HOST_NAME = /[^a-z0-9.\-\u{80}-\u{10ffff}]/u;
 const IPV4 = /^\d+\.\d+\.\d+\.\d+$/;
 
 /**
+ * Whether `host` is `domain` itself or a host under it: how the app confines pages to a village
+ * site and tells the sample's hosts apart, and how the hosted relay checks a destination. Both
+ * are host names as the URL parser writes them.
+ */
+export function isWithinDomain(host: string, domain: string): boolean {
+  return host === domain || host.endsWith(`.${domain}`);
+}
+
+/**
  * A village domain as an address is built from it ("maju.desa.id", "xn--bcher-kva.id"), or null
  * when it names no host. Registry admins write domains loosely (" Maju.Desa.ID/",
  * "https://maju.desa.id", "maju.desa.id.", "bücher.id"), so the text is trimmed, loses a scheme

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { PLATFORM_INFO } from '../../platform/platform-info';
 import { APP_SETTINGS } from '../app-settings';
+import { isWithinDomain } from '../navigation/web-address';
 
 /**
  * Which addresses go through the relay, decided here and nowhere else. The relay is the local one
@@ -41,7 +42,6 @@ export class RelayRoute {
     if (!domain || this.platform.is('hybrid')) {
       return false;
     }
-    const host = URL.parse(direct)?.hostname ?? '';
-    return host === domain || host.endsWith(`.${domain}`);
+    return isWithinDomain(URL.parse(direct)?.hostname ?? '', domain);
   }
 }

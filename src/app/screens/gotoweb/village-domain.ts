@@ -1,4 +1,4 @@
-import { normaliseVillageDomain } from '../../core/navigation/web-address';
+import { isWithinDomain, normaliseVillageDomain } from '../../core/navigation/web-address';
 
 /**
  * Whether `address` is a page of the village site: an http(s) URL without user name or password
@@ -21,8 +21,7 @@ export function isInsideVillage(address: string | undefined, domain: string): bo
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password) {
     return false;
   }
-  const host = withoutTrailingDot(url.hostname);
-  return host === village || host.endsWith(`.${village}`);
+  return isWithinDomain(withoutTrailingDot(url.hostname), village);
 }
 
 /**
