@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { AppLauncher } from '@capacitor/app-launcher';
-import { isNativeShell } from './native';
+import { isNativeShell, loadedOnFirstCall } from './native';
 
 /** Hands a URL to whatever app of the system opens it. */
 export interface AppLauncherPort {
@@ -25,5 +24,12 @@ export class BrowserAppLauncher implements AppLauncherPort {
 
 export const APP_LAUNCHER = new InjectionToken<AppLauncherPort>('app launcher', {
   providedIn: 'root',
-  factory: () => (isNativeShell() ? AppLauncher : new BrowserAppLauncher()),
+  factory: () =>
+    isNativeShell()
+      ? loadedOnFirstCall(
+          () => import('@capacitor/app-launcher'),
+          (plugin): AppLauncherPort => plugin.AppLauncher,
+          ['canOpenUrl', 'openUrl'],
+        )
+      : new BrowserAppLauncher(),
 });

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
-import { FileTransfer, FileTransferPlugin } from '@capacitor/file-transfer';
-import { Directory, Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
-import { isNativeShell } from './native';
+import type { FileTransferPlugin } from '@capacitor/file-transfer';
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
+import { isNativeShell, loadedOnFirstCall } from './native';
 
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
@@ -29,11 +29,17 @@ type FilesystemCalls = Pick<
   'checkPermissions' | 'requestPermissions' | 'readdir' | 'mkdir' | 'getUri' | 'writeFile'
 >;
 
+/**
+ * The plugin's `Directory.Documents`, written as its value: the enum lives in the plugin's
+ * module, which loads only on the first call.
+ */
+const DOCUMENTS = 'DOCUMENTS' as Directory.Documents;
+
 /** Filesystem for the Documents folder and FileTransfer (successor of `downloadFile`). */
 export class CapacitorFileSystem implements FileSystemPort {
   constructor(
-    private readonly filesystem: FilesystemCalls = Filesystem,
-    private readonly fileTransfer: Pick<FileTransferPlugin, 'downloadFile'> = FileTransfer,
+    private readonly filesystem: FilesystemCalls,
+    private readonly fileTransfer: Pick<FileTransferPlugin, 'downloadFile'>,
   ) {}
 
   checkPermissions() {
@@ -45,16 +51,16 @@ export class CapacitorFileSystem implements FileSystemPort {
   }
 
   readdir({ path }: { path: string }) {
-    return this.filesystem.readdir({ path, directory: Directory.Documents });
+    return this.filesystem.readdir({ path, directory: DOCUMENTS });
   }
 
   mkdir({ path, recursive }: { path: string; recursive: boolean }) {
-    return this.filesystem.mkdir({ path, directory: Directory.Documents, recursive });
+    return this.filesystem.mkdir({ path, directory: DOCUMENTS, recursive });
   }
 
   /** FileTransfer takes a full file URI rather than a directory and a relative path. */
   async downloadFile({ url, path, headers }: DownloadOptions): Promise<void> {
-    const { uri } = await this.filesystem.getUri({ path, directory: Directory.Documents });
+    const { uri } = await this.filesystem.getUri({ path, directory: DOCUMENTS });
     await this.fileTransfer.downloadFile({ url, path: uri, progress: true, headers });
   }
 
@@ -63,7 +69,7 @@ export class CapacitorFileSystem implements FileSystemPort {
     await this.filesystem.writeFile({
       path,
       data,
-      directory: Directory.Documents,
+      directory: DOCUMENTS,
       recursive: true,
     });
   }
@@ -102,5 +108,20 @@ export class UnavailableFileSystem implements FileSystemPort {
 
 export const FILE_SYSTEM = new InjectionToken<FileSystemPort>('file system', {
   providedIn: 'root',
-  factory: () => (isNativeShell() ? new CapacitorFileSystem() : new UnavailableFileSystem()),
+  factory: () =>
+    isNativeShell()
+      ? loadedOnFirstCall(
+          () => Promise.all([import('@capacitor/filesystem'), import('@capacitor/file-transfer')]),
+          ([files, transfer]): FileSystemPort =>
+            new CapacitorFileSystem(files.Filesystem, transfer.FileTransfer),
+          [
+            'checkPermissions',
+            'requestPermissions',
+            'readdir',
+            'mkdir',
+            'downloadFile',
+            'writeFile',
+          ],
+        )
+      : new UnavailableFileSystem(),
 });

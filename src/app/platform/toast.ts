@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Toast } from '@capacitor/toast';
-import { isNativeShell } from './native';
+import { isNativeShell, loadedOnFirstCall } from './native';
 
 export interface ToastPort {
   show(options: { text: string; duration: 'short'; position: 'bottom' }): Promise<void>;
@@ -64,5 +63,12 @@ export class BrowserToast implements ToastPort {
 
 export const TOAST = new InjectionToken<ToastPort>('toast', {
   providedIn: 'root',
-  factory: () => (isNativeShell() ? Toast : new BrowserToast(document)),
+  factory: () =>
+    isNativeShell()
+      ? loadedOnFirstCall(
+          () => import('@capacitor/toast'),
+          (plugin): ToastPort => plugin.Toast,
+          ['show'],
+        )
+      : new BrowserToast(document),
 });
