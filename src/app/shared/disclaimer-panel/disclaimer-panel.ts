@@ -11,7 +11,7 @@ import { cloudOfflineOutline, hourglassOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { runUntilFailure } from '../../core/routine';
-import { maskOf } from '../mask-icon/mask-icon';
+import { iconMaskOf } from '../mask-icon/mask-icon';
 import { DisclaimerModal, ModalContentState } from './disclaimer-modal';
 import { keepSafeLinks } from './safe-links';
 import { ShownModally } from './shown-modally';
@@ -27,16 +27,20 @@ const RETRY_LINE = 'Periksa koneksi internet Anda, lalu ketuk untuk mencoba lagi
 /** What the text area says while it has no text, worded as the picker's rows are. */
 const NOTES: Record<Exclude<ModalContentState, 'loaded'>, Note> = {
   loading: {
-    icon: maskOf(hourglassOutline),
+    icon: iconMaskOf(hourglassOutline),
     heading: 'Loading ...',
     line: 'Sedang memuat, harap tunggu',
   },
   unanswered: {
-    icon: maskOf(hourglassOutline),
+    icon: iconMaskOf(hourglassOutline),
     heading: 'Belum ada jawaban dari server',
     line: RETRY_LINE,
   },
-  failed: { icon: maskOf(cloudOfflineOutline), heading: 'Gagal memuat penafian', line: RETRY_LINE },
+  failed: {
+    icon: iconMaskOf(cloudOfflineOutline),
+    heading: 'Gagal memuat penafian',
+    line: RETRY_LINE,
+  },
 };
 
 /**
