@@ -1,20 +1,7 @@
 import { SCREEN_PATHS, ScreenPath } from '../core/navigation/screen-path';
-import { Screen, ScreenTable } from '../core/navigation/screen-router';
+import { ScreenEntry, ScreenTable } from '../core/navigation/screen-router';
 import { HomePage } from '../screens/home/home';
 import { NointernetPage } from '../screens/nointernet/nointernet';
-
-/** The screen of a path, without the path, which the table below keys it by. */
-type ScreenEntry = { screen: Screen } | { load: () => Promise<Screen> };
-
-/** A screen in the main bundle. */
-function screen(component: Screen): ScreenEntry {
-  return { screen: component };
-}
-
-/** A screen whose code loads when it is first visited. */
-function lazyScreen(load: () => Promise<Screen>): ScreenEntry {
-  return { load };
-}
 
 /**
  * The screen at each path. Keyed by the paths navigation knows, so that a path without a
@@ -23,20 +10,19 @@ function lazyScreen(load: () => Promise<Screen>): ScreenEntry {
  * part of the main bundle; the others load when first visited.
  */
 const SCREENS: Record<ScreenPath, ScreenEntry> = {
-  home: screen(HomePage),
-  pilihdesa: lazyScreen(() =>
-    import('../screens/pilihdesa/pilihdesa').then((m) => m.PilihdesaPage),
-  ),
-  gotoweb: lazyScreen(() => import('../screens/gotoweb/gotoweb').then((m) => m.GotowebPage)),
-  setting: lazyScreen(() => import('../screens/setting/setting').then((m) => m.SettingPage)),
-  nointernet: screen(NointernetPage),
-  webview: lazyScreen(() => import('../screens/webview/webview').then((m) => m.WebviewPage)),
-  splashscreen: lazyScreen(() =>
-    import('../screens/splashscreen/splashscreen').then((m) => m.SplashscreenPage),
-  ),
-  externalbrowser: lazyScreen(() =>
-    import('../screens/externalbrowser/externalbrowser').then((m) => m.ExternalbrowserPage),
-  ),
+  home: { screen: HomePage },
+  pilihdesa: { load: () => import('../screens/pilihdesa/pilihdesa').then((m) => m.PilihdesaPage) },
+  gotoweb: { load: () => import('../screens/gotoweb/gotoweb').then((m) => m.GotowebPage) },
+  setting: { load: () => import('../screens/setting/setting').then((m) => m.SettingPage) },
+  nointernet: { screen: NointernetPage },
+  webview: { load: () => import('../screens/webview/webview').then((m) => m.WebviewPage) },
+  splashscreen: {
+    load: () => import('../screens/splashscreen/splashscreen').then((m) => m.SplashscreenPage),
+  },
+  externalbrowser: {
+    load: () =>
+      import('../screens/externalbrowser/externalbrowser').then((m) => m.ExternalbrowserPage),
+  },
 };
 
 /**

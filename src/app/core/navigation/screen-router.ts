@@ -6,8 +6,11 @@ import { OnViewEntry } from './view-entry';
 /** A routed screen: only a screen with a view-entry routine can be routed to. */
 export type Screen = Type<OnViewEntry>;
 
-/** The screen of one path: part of the first script, or loaded when first visited. */
-export type ScreenRoute = { path: string } & ({ screen: Screen } | { load: () => Promise<Screen> });
+/** A screen: part of the first script, or loaded when first visited. */
+export type ScreenEntry = { screen: Screen } | { load: () => Promise<Screen> };
+
+/** The screen of one path. */
+export type ScreenRoute = { path: string } & ScreenEntry;
 
 export interface ScreenTable {
   /** Paths without their leading slash; a path names its screen exactly. */

@@ -97,7 +97,6 @@ export class PilihdesaPage implements OnViewEntry {
   protected readonly showNotFound = signal(false);
   /** The last search failed: its row offers to try again. */
   protected readonly showFailed = signal(false);
-  protected readonly showDataResult = signal(false);
   protected readonly showBackButton = signal(false);
   readonly internetStatus = this.connectivity.status;
   /** Registry search base, chosen on every view-entry. */
@@ -107,10 +106,10 @@ export class PilihdesaPage implements OnViewEntry {
 
   protected readonly rowCount = signal(ROWS_PER_PAGE);
   protected readonly shownRows = computed(() => this.desaList().first(this.rowCount()));
-  /** Rows are shown and the reply has more: the end of the list asks for them. */
-  protected readonly asksForMoreRows = computed(
-    () => this.showDataResult() && this.desaList().hasMoreThan(this.rowCount()),
-  );
+  /** The newest reply has villages to show. */
+  protected readonly showDataResult = computed(() => this.desaList().hasMoreThan(0));
+  /** The reply has more than the rows shown: the end of the list asks for them. */
+  protected readonly asksForMoreRows = computed(() => this.desaList().hasMoreThan(this.rowCount()));
 
   onViewEntry(): void {
     runUntilFailure(this.log, () => this.enter());
@@ -155,9 +154,7 @@ export class PilihdesaPage implements OnViewEntry {
     }
     this.desaList.set(list);
     this.rowCount.set(ROWS_PER_PAGE);
-    const found = list.hasMoreThan(0);
-    this.showDataResult.set(found);
-    this.showNotFound.set(!found);
+    this.showNotFound.set(!list.hasMoreThan(0));
   }
 
   /**
@@ -232,7 +229,6 @@ export class PilihdesaPage implements OnViewEntry {
   private clearResults(): void {
     this.showNotFound.set(false);
     this.showFailed.set(false);
-    this.showDataResult.set(false);
     this.desaList.set(NO_MATCHES);
   }
 }

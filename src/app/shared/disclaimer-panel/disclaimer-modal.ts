@@ -12,7 +12,7 @@ const SHOW_RECORD = '{"state":0}';
  * How long the panel waits for the about page before it offers to ask again. The request is
  * neither cancelled nor timed out: a late reply still shows its text.
  */
-export const ABOUT_UNANSWERED_MS = 10_000;
+const ABOUT_UNANSWERED_MS = 10_000;
 
 /**
  * What the panel's text area shows: the about text, or why there is none yet. "unanswered" is
