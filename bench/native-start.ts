@@ -27,13 +27,26 @@ export async function measureNativeStart(
   });
   try {
     const page = await context.newPage();
-    await new FakeAndroid(page, context, stored).install(origin);
+    const android = new FakeAndroid(page, context, stored);
+    await android.install(origin);
     await context.addInitScript({ content: dashboardReadyProbe(title) });
     await context.route(SAMPLE_HOST, answerFromSample);
+    // Only the CPU is slowed: the shell reads the app's files from the phone, not the network.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(`${origin}/`, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
-    return await waitForNumber(page, READY_AT, `"${title}" and eight tiles shown in the shell`);
+    const readyMs = await waitForNumber(
+      page,
+      READY_AT,
+      `"${title}" and eight tiles shown in the shell`,
+    );
+    // A start that met a call the shell could not answer is not the app's start.
+    if (android.faults.length > 0) {
+      throw new Error(
+        `what the simulated Android side could not handle: ${android.faults.join('; ')}`,
+      );
+    }
+    return readyMs;
   } finally {
     await context.close();
   }

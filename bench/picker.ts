@@ -60,15 +60,12 @@ export async function measurePickerRows(browser: Browser, origin: string): Promi
           `(${replyEnds.length} reply timings)`,
       );
     }
-    await waitForNumber(
+    const paintedAt = await waitForNumber(
       page,
       `${ROWS_PAINTED}?.paintedAt`,
       `the paint of a row after the "${REPLY_PARSED_MARK}" mark (element timing "${ROW_TIMING}")`,
     );
-    const { parsedAt, paintedAt } = (await page.evaluate(`window.${ROWS_PAINTED}`)) as {
-      parsedAt: number;
-      paintedAt: number;
-    };
+    const parsedAt = (await page.evaluate(`window.${ROWS_PAINTED}.parsedAt`)) as number;
     return { pickerMs: rowsShownAt - replyEnd, pickerRenderMs: paintedAt - parsedAt };
   } finally {
     await context.close();

@@ -1,18 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import { Page } from '@playwright/test';
-import { DISCLAIMER_HIDDEN, expect, SUKAMAJU, test } from './fixtures';
-
-/** Serious and critical findings only: the ones that lock someone out of a screen. */
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      rule: violation.id,
-      nodes: violation.nodes.map((node) => node.target.join(' ')),
-    }));
-  expect(serious).toEqual([]);
-}
+import { expect, expectNoSeriousViolations, test, VILLAGE_CHOSEN } from './fixtures';
 
 test.describe('accessibility', () => {
   test('the picker, with results and with the disclaimer', async ({ page }) => {
@@ -26,7 +12,7 @@ test.describe('accessibility', () => {
   });
 
   test.describe('with a village stored', () => {
-    test.use({ stored: { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN } });
+    test.use({ stored: VILLAGE_CHOSEN });
 
     test('the dashboard with news and with the bubble open', async ({ page }) => {
       await page.goto('/home');

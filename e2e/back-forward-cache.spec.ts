@@ -2,12 +2,11 @@ import {
   expectBackLeavesApp,
   expectDashboardStays,
   openBeranda,
-  VILLAGE_CHOSEN,
   VILLAGE_PAGE,
   villageDocuments,
 } from './back-navigation';
 import { findChromium } from './chromium';
-import { expect, test } from './fixtures';
+import { expect, test, VILLAGE_CHOSEN } from './fixtures';
 
 // Playwright turns the back/forward cache off; a phone's browser keeps it on.
 test.use({

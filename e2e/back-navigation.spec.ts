@@ -2,12 +2,11 @@ import {
   expectBackLeavesApp,
   expectDashboardStays,
   openBeranda,
-  VILLAGE_CHOSEN,
   VILLAGE_PAGE,
   villageDocuments,
 } from './back-navigation';
 import { failedAppRequests } from './failed-requests';
-import { expect, test } from './fixtures';
+import { expect, test, VILLAGE_CHOSEN } from './fixtures';
 
 test.describe('Back from a village page, the app loaded anew', () => {
   test.use({ stored: VILLAGE_CHOSEN });

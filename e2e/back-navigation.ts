@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DISCLAIMER_HIDDEN, expect, pathOf, RELAY, SUKAMAJU } from './fixtures';
+import { expect, pathOf, RELAY } from './fixtures';
 
 /**
  * Shared by the Back tests with and without the browser's back/forward cache. In a plain
@@ -7,9 +7,6 @@ import { DISCLAIMER_HIDDEN, expect, pathOf, RELAY, SUKAMAJU } from './fixtures';
  * through the in-app browser screen, on a desktop directly. Back must lead to the dashboard and
  * stay there, never to a screen that hands the tab over again.
  */
-
-/** The sample village chosen and the disclaimer dismissed, so nothing covers a screen. */
-export const VILLAGE_CHOSEN = { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN };
 
 /** The sample village's home page, as its tile opens it through the relay. */
 export const VILLAGE_PAGE = `${RELAY}https://sukamaju.desaku.test`;

@@ -5,8 +5,8 @@ import {
   ServerResponse,
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { AddressInfo } from 'node:net';
 import { Page, Route } from '@playwright/test';
+import { listenOnLoopback } from '../relay/relay';
 import { makeCertificate } from '../relay/test-certificate';
 import { answerSampleRequest } from '../sample/serve';
 import { findChromium } from './chromium';
@@ -16,6 +16,7 @@ import {
   expect,
   pathOf,
   RELAY,
+  SUKAMAJU,
   test,
 } from './fixtures';
 import { failedAppRequests } from './failed-requests';
@@ -49,11 +50,6 @@ function canonicalRegistry(): (request: IncomingMessage, response: ServerRespons
   };
 }
 
-async function listen(server: Server): Promise<number> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return (server.address() as AddressInfo).port;
-}
-
 const servers: Server[] = [];
 const ports = { https: 0, http: 0 };
 
@@ -61,8 +57,8 @@ test.beforeAll(async () => {
   const https = createHttpsServer(makeCertificate(), canonicalRegistry());
   const http = createHttpServer(canonicalRegistry());
   servers.push(https, http);
-  ports.https = await listen(https);
-  ports.http = await listen(http);
+  ports.https = await listenOnLoopback(https, 0);
+  ports.http = await listenOnLoopback(http, 0);
 });
 
 test.afterAll(() => servers.forEach((server) => server.close()));
@@ -115,9 +111,7 @@ test.describe('the central registry answering through a redirect', () => {
     await page.locator('.desa-row').first().click();
     // Choosing a village shows the disclaimer again, until it is hidden for good.
     await closeDisclaimerOnDashboard(page, 'JANGAN TAMPILKAN LAGI');
-    expect(await readStored('website_desa')).toBe(
-      '{"nama":"Desa Sukamaju","domain":"sukamaju.desaku.test"}',
-    );
+    expect(await readStored('website_desa')).toBe(SUKAMAJU);
 
     // Changing the village searches again, through the same redirect.
     await page.getByRole('button', { name: 'Setting' }).click();

@@ -1,12 +1,7 @@
-import { DISCLAIMER_HIDDEN, expect, pathOf, SUKAMAJU, test } from './fixtures';
+import { expect, pathOf, test, VILLAGE_CHOSEN } from './fixtures';
 
 test.describe('connectivity', () => {
-  test.use({
-    stored: {
-      website_desa: SUKAMAJU,
-      hide_modal: DISCLAIMER_HIDDEN,
-    },
-  });
+  test.use({ stored: VILLAGE_CHOSEN });
 
   test('entering the dashboard offline shows the Offline screen; the connection back, the dashboard', async ({
     page,

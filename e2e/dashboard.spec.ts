@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { Page } from '@playwright/test';
 import { DASHBOARD_TILES, SITE_TILES } from '../src/app/core/remote/server-shapes';
-import { DISCLAIMER_HIDDEN, expect, pathOf, RELAY, SUKAMAJU, test } from './fixtures';
+import { expect, pathOf, RELAY, test, VILLAGE_CHOSEN } from './fixtures';
 
 const SUKAMAJU_METADATA = JSON.stringify(
   JSON.parse(readFileSync('sample/hosts/sukamaju.desaku.test/mobile-metadata-desa.json', 'utf8'))
@@ -11,9 +11,8 @@ const SUKAMAJU_METADATA = JSON.stringify(
 test.describe('dashboard', () => {
   test.use({
     stored: {
-      website_desa: SUKAMAJU,
+      ...VILLAGE_CHOSEN,
       metadata_desa: SUKAMAJU_METADATA,
-      hide_modal: DISCLAIMER_HIDDEN,
     },
   });
 
@@ -58,7 +57,7 @@ test.describe('dashboard', () => {
 });
 
 test.describe('dashboard tiles and news lead to the sample village site and back', () => {
-  test.use({ stored: { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN } });
+  test.use({ stored: VILLAGE_CHOSEN });
 
   const SITE = 'https://sukamaju.desaku.test';
   const targets = SITE_TILES.map((tile) => [tile.label, SITE + tile.path]);

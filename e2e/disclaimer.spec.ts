@@ -1,7 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, Route } from '@playwright/test';
 import { ABOUT_PAGE_PATH } from '../src/app/core/remote/server-shapes';
-import { DISCLAIMER_HIDDEN, expect, SUKAMAJU, test } from './fixtures';
+import {
+  DISCLAIMER_HIDDEN,
+  expect,
+  expectNoSeriousViolations,
+  SUKAMAJU,
+  test,
+  VILLAGE_CHOSEN,
+} from './fixtures';
 
 /** The about page, called directly on a phone and through the relay on a desktop. */
 const isAboutPage = (url: URL) => url.href.endsWith(ABOUT_PAGE_PATH);
@@ -53,8 +59,7 @@ test.describe('disclaimer panel', () => {
       await page.goto('/home');
       const retry = button(page, /Gagal memuat penafian/);
       await expect(retry).toHaveAccessibleName(`Gagal memuat penafian ${RETRY}`);
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      expect(violations.filter((violation) => violation.impact === 'serious')).toEqual([]);
+      await expectNoSeriousViolations(page);
 
       await retry.click();
       await expectAboutText(page);
@@ -90,7 +95,7 @@ test.describe('disclaimer panel', () => {
       await expect(button(page, /Gagal memuat penafian/)).toBeVisible();
       await button(page, 'JANGAN TAMPILKAN LAGI').click();
       await expect(panel(page)).toHaveCount(0);
-      expect(await readStored('hide_modal')).toBe('{"state":1}');
+      expect(await readStored('hide_modal')).toBe(DISCLAIMER_HIDDEN);
       await page.reload();
       await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
       await expect(panel(page)).toHaveCount(0);
@@ -125,7 +130,7 @@ test.describe('disclaimer panel', () => {
   });
 
   test.describe('opened from its tile', () => {
-    test.use({ stored: { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN } });
+    test.use({ stored: VILLAGE_CHOSEN });
 
     test('takes the focus, keeps it, and on Escape gives it back to the tile', async ({
       page,

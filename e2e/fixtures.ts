@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, Page, Route, test as base } from '@playwright/test';
 import { answerSampleRequest } from '../sample/serve';
 import { environment } from '../src/environments/environment';
@@ -9,6 +10,9 @@ export const SUKAMAJU = '{"nama":"Desa Sukamaju","domain":"sukamaju.desaku.test"
 
 /** The stored choice not to see the disclaimer again, so it covers nothing. */
 export const DISCLAIMER_HIDDEN = '{"state":1}';
+
+/** The sample village chosen and the disclaimer dismissed, so nothing covers a screen. */
+export const VILLAGE_CHOSEN = { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN };
 
 /** The relay the app's sample build calls outside the native shell. */
 export const RELAY = environment.relayPrefix;
@@ -117,4 +121,30 @@ export async function closeDisclaimerOnDashboard(
     .getByRole('button', { name: button })
     .click();
   await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
+}
+
+/**
+ * The text of each error the page logs to its console, in order. The app logs none while it
+ * works as meant, so any is a fault; a script that cannot do its work says why there.
+ */
+export function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') {
+      errors.push(message.text());
+    }
+  });
+  return errors;
+}
+
+/** Serious and critical findings only: the ones that lock someone out of a screen. */
+export async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      nodes: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  expect(serious).toEqual([]);
 }

@@ -1,6 +1,6 @@
 import { Page, Response } from '@playwright/test';
 import { waitForAppFilesCached } from './app-cache';
-import { DISCLAIMER_HIDDEN, expect, pathOf, RELAY, SUKAMAJU, test } from './fixtures';
+import { expect, pathOf, RELAY, test, VILLAGE_CHOSEN } from './fixtures';
 
 interface ManifestIcon {
   src: string;
@@ -49,7 +49,7 @@ function isRemote(response: Response): boolean {
 }
 
 test.describe('installable web app', () => {
-  test.use({ stored: { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN } });
+  test.use({ stored: VILLAGE_CHOSEN });
 
   test('the manifest parses without errors and names the app, its colours and icons that load', async ({
     page,

@@ -1,9 +1,7 @@
 import { Page } from '@playwright/test';
-import { DISCLAIMER_HIDDEN, pathOf, SUKAMAJU } from './fixtures';
+import { DISCLAIMER_HIDDEN, pathOf, VILLAGE_CHOSEN } from './fixtures';
 import { FakeAndroid } from './android-shell/fake-android';
-import { expect, test } from './android-shell/fixture';
-
-const WITH_VILLAGE = { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN };
+import { expect, openVillageFromDashboard, test } from './android-shell/fixture';
 
 /** What each screen shows once it is on screen. */
 const SHOWN: Record<string, (page: Page) => Promise<void>> = {
@@ -23,20 +21,20 @@ interface BackCase {
 }
 
 const CASES: BackCase[] = [
-  { screen: '/home', stored: WITH_VILLAGE, connected: true, back: 'exit' },
-  { screen: '/pilihdesa', stored: WITH_VILLAGE, connected: true, back: '/setting' },
+  { screen: '/home', stored: VILLAGE_CHOSEN, connected: true, back: 'exit' },
+  { screen: '/pilihdesa', stored: VILLAGE_CHOSEN, connected: true, back: '/setting' },
   {
     screen: '/pilihdesa',
     stored: { hide_modal: DISCLAIMER_HIDDEN },
     connected: true,
     back: 'exit',
   },
-  { screen: '/setting', stored: WITH_VILLAGE, connected: true, back: '/home' },
-  { screen: '/nointernet', stored: WITH_VILLAGE, connected: false, back: 'exit' },
+  { screen: '/setting', stored: VILLAGE_CHOSEN, connected: true, back: '/home' },
+  { screen: '/nointernet', stored: VILLAGE_CHOSEN, connected: false, back: 'exit' },
   // Stored site but no connection: the screen stays without opening anything.
   {
     screen: '/webview',
-    stored: { ...WITH_VILLAGE, domain_desa: 'https://sukamaju.desaku.test' },
+    stored: { ...VILLAGE_CHOSEN, domain_desa: 'https://sukamaju.desaku.test' },
     connected: false,
     back: 'exit',
   },
@@ -77,7 +75,7 @@ test.describe('hardware back in the Android shell', () => {
   }
 
   test.describe('after several screens', () => {
-    test.use({ stored: WITH_VILLAGE });
+    test.use({ stored: VILLAGE_CHOSEN });
 
     test('the newest screen decides: the dashboard again after the settings exits', async ({
       page,
@@ -93,7 +91,7 @@ test.describe('hardware back in the Android shell', () => {
   });
 
   test.describe('with the in-app browser open', () => {
-    test.use({ stored: WITH_VILLAGE });
+    test.use({ stored: VILLAGE_CHOSEN });
 
     test('the browser takes back: its history, then it closes; the app exits only after', async ({
       page,
@@ -101,9 +99,7 @@ test.describe('hardware back in the Android shell', () => {
     }) => {
       await page.goto('/home');
       await show(page, android, '/home');
-      await page.getByRole('button', { name: 'Beranda' }).click();
-      await expect.poll(() => android.inAppBrowser.page).not.toBeNull();
-      const browser = android.inAppBrowser.page!;
+      const browser = await openVillageFromDashboard(page, android);
       await browser.getByRole('link', { name: 'Berita Desa' }).click();
       await expect(browser.getByRole('heading')).toHaveText('Halaman /daftar-berita');
 

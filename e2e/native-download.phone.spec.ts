@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
-import { DISCLAIMER_HIDDEN, SUKAMAJU } from './fixtures';
+import { VILLAGE_CHOSEN } from './fixtures';
 import { DOCUMENTS_URI, FakeAndroid } from './android-shell/fake-android';
-import { expect, test } from './android-shell/fixture';
+import { expect, openVillageFromDashboard, test } from './android-shell/fixture';
 import { SESSION_COOKIE } from './android-shell/village-site';
 
 const VILLAGE = 'https://sukamaju.desaku.test';
@@ -16,11 +16,7 @@ const DOWNLOAD_FOLDER = 'tembiru';
 async function openVillage(page: Page, android: FakeAndroid): Promise<Page> {
   await page.goto('/home');
   await expect(page.locator('swiper-slide').first()).toBeVisible();
-  await page.getByRole('button', { name: 'Beranda' }).click();
-  await expect
-    .poll(() => android.inAppBrowser.events.map((event) => event.type))
-    .toContain('loadstop');
-  return android.inAppBrowser.page as Page;
+  return openVillageFromDashboard(page, android);
 }
 
 /** Today's local date as the file names start with it. */
@@ -86,7 +82,7 @@ const CASES: DownloadCase[] = [
 ];
 
 test.describe('downloads in the Android shell', () => {
-  test.use({ stored: { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN } });
+  test.use({ stored: VILLAGE_CHOSEN });
 
   for (const { name, link, prepare, extension, filesystem, toasts } of CASES) {
     test(name, async ({ page, android }) => {

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { DISCLAIMER_HIDDEN, pathOf, SUKAMAJU } from './fixtures';
+import { pathOf, VILLAGE_CHOSEN } from './fixtures';
 import { FakeAndroid } from './android-shell/fake-android';
 import { expect, test } from './android-shell/fixture';
 import { BROKEN_PATH, OUTSIDE_PAGE } from './android-shell/village-site';
@@ -54,7 +54,7 @@ function eventTypes(android: FakeAndroid): string[] {
 }
 
 test.describe('in-app browser in the Android shell', () => {
-  test.use({ stored: { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN } });
+  test.use({ stored: VILLAGE_CHOSEN });
 
   test('a tile opens the village page with the plugin options; a page of the village stays', async ({
     page,

@@ -1,4 +1,4 @@
-import { DISCLAIMER_HIDDEN, pathOf, RELAY, SUKAMAJU } from './fixtures';
+import { pathOf, RELAY, SUKAMAJU, VILLAGE_CHOSEN } from './fixtures';
 import { FakeAndroid } from './android-shell/fake-android';
 import { expect, test } from './android-shell/fixture';
 
@@ -127,7 +127,7 @@ test.describe('launch in the Android shell', () => {
   });
 
   test.describe('with a village stored', () => {
-    test.use({ stored: { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN } });
+    test.use({ stored: VILLAGE_CHOSEN });
 
     test('the dashboard stores the native metadata reply and shows it on the next launch', async ({
       page,

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { DISCLAIMER_HIDDEN, pathOf, SUKAMAJU } from './fixtures';
+import { pathOf, VILLAGE_CHOSEN } from './fixtures';
 import { FakeAndroid } from './android-shell/fake-android';
 import { expect, test } from './android-shell/fixture';
 import { EARLY_RESET_PATH, RESET_MESSAGE } from './android-shell/village-site';
@@ -33,8 +33,7 @@ const POSTS: { name: string; post: (browser: Page, android: FakeAndroid) => Prom
 test.describe('legacy web view: where a reset may come from', () => {
   test.use({
     stored: {
-      website_desa: SUKAMAJU,
-      hide_modal: DISCLAIMER_HIDDEN,
+      ...VILLAGE_CHOSEN,
       domain_desa: SITE,
       nama_desa: 'Desa Sukamaju',
     },

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { RESET_ELEMENT_ID } from '../src/app/screens/webview/reset-script';
-import { DISCLAIMER_HIDDEN, pathOf, SUKAMAJU } from './fixtures';
+import { pathOf, SUKAMAJU, VILLAGE_CHOSEN } from './fixtures';
 import { FakeAndroid } from './android-shell/fake-android';
 import { expect, test } from './android-shell/fixture';
 import { EARLY_RESET_PATH, OUTSIDE_PAGE, RESET_MESSAGE } from './android-shell/village-site';
@@ -10,8 +10,7 @@ const SITE = 'https://sukamaju.desaku.test';
 /** The legacy keys, beside a chosen village so that the dashboard has something to show. */
 function storedWithSite(domainDesa: string): Record<string, string> {
   return {
-    website_desa: SUKAMAJU,
-    hide_modal: DISCLAIMER_HIDDEN,
+    ...VILLAGE_CHOSEN,
     domain_desa: domainDesa,
     nama_desa: 'Desa Sukamaju',
   };

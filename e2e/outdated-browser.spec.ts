@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { Linter } from 'eslint';
-import { DISCLAIMER_HIDDEN, expect, pathOf, SUKAMAJU, test } from './fixtures';
+import { expect, pathOf, test, VILLAGE_CHOSEN } from './fixtures';
 
 /**
  * An engine too old for the app's script must get a message, not a blank screen. Today's
@@ -36,7 +36,7 @@ function message(page: Page) {
 }
 
 test.describe('outdated browser', () => {
-  test.use({ stored: { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN } });
+  test.use({ stored: VILLAGE_CHOSEN });
 
   for (const { engine, remove } of TOO_OLD) {
     test(`${engine} shows the update message and runs none of the app's script`, async ({
@@ -59,7 +59,7 @@ test.describe('outdated browser', () => {
       await page.waitForFunction(() => document.readyState === 'complete');
       expect(pathOf(page), 'the app never routed').toBe('/');
       expect(requested, 'the app never fetched').toEqual([]);
-      // Before, the app's script ran anyway, found no app and logged an Angular error.
+      // A script of the app run with no app to start logs an error: silence shows none ran.
       expect(console, 'none of the app ran').toEqual([]);
 
       const { violations } = await new AxeBuilder({ page }).analyze();

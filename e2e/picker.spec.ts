@@ -1,5 +1,13 @@
 import { Page } from '@playwright/test';
-import { DISCLAIMER_HIDDEN, expect, pathOf, RELAY, SUKAMAJU, test } from './fixtures';
+import {
+  DISCLAIMER_HIDDEN,
+  expect,
+  pathOf,
+  RELAY,
+  SUKAMAJU,
+  test,
+  VILLAGE_CHOSEN,
+} from './fixtures';
 
 const REGISTRY = 'https://pusat.desaku.test/mobile-registered-desa?desa=';
 
@@ -21,6 +29,12 @@ async function search(page: Page, text: string): Promise<void> {
 }
 
 const panel = (page: Page) => page.getByRole('dialog', { name: 'Penafian' });
+
+/** The picker as a new user opens it: the disclaimer shows first, and is closed. */
+async function openPickerPastDisclaimer(page: Page): Promise<void> {
+  await page.goto('/pilihdesa');
+  await panel(page).getByRole('button', { name: 'TUTUP' }).click();
+}
 
 test.describe('village picker', () => {
   test('first launch: the disclaimer, no back control, a search and a choice', async ({
@@ -52,8 +66,7 @@ test.describe('village picker', () => {
   });
 
   test('encodes the query: a space and a non-ASCII letter', async ({ page, requested }) => {
-    await page.goto('/pilihdesa');
-    await panel(page).getByRole('button', { name: 'TUTUP' }).click();
+    await openPickerPastDisclaimer(page);
     await search(page, 'Kalibening Wétan');
     await expect(page.locator('.desa-row')).toHaveText([/Desa Kalibening Wétan/]);
     expect(requested.filter((url) => url.includes('mobile-registered-desa'))).toEqual([
@@ -62,8 +75,7 @@ test.describe('village picker', () => {
   });
 
   test('a name that matches nothing shows the not-found row', async ({ page }) => {
-    await page.goto('/pilihdesa');
-    await panel(page).getByRole('button', { name: 'TUTUP' }).click();
+    await openPickerPastDisclaimer(page);
     await search(page, 'zzz');
     await expect(page.getByText('Data tidak ditemukan')).toBeVisible();
     await expect(page.getByText('Nama Desa yang Anda cari tidak tersedia')).toBeVisible();
@@ -75,8 +87,7 @@ test.describe('village picker', () => {
     await page.route(/mobile-registered-desa/, (route) =>
       route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Server Error</h1>' }),
     );
-    await page.goto('/pilihdesa');
-    await panel(page).getByRole('button', { name: 'TUTUP' }).click();
+    await openPickerPastDisclaimer(page);
     const failed = page.waitForResponse(/mobile-registered-desa/);
     await search(page, 'suka');
     await failed;
@@ -132,8 +143,7 @@ test.describe('first choice, then a change of village', () => {
     readStored,
   }) => {
     await delayMetadata(page, 'sukamaju.desaku.test');
-    await page.goto('/pilihdesa');
-    await panel(page).getByRole('button', { name: 'TUTUP' }).click();
+    await openPickerPastDisclaimer(page);
     await search(page, 'sukamaju');
     await page.locator('.desa-row').first().click();
     await expect(page).toHaveURL(/\/home$/);
@@ -166,12 +176,7 @@ test.describe('first choice, then a change of village', () => {
 });
 
 test.describe('back controls with a village stored', () => {
-  test.use({
-    stored: {
-      website_desa: SUKAMAJU,
-      hide_modal: DISCLAIMER_HIDDEN,
-    },
-  });
+  test.use({ stored: VILLAGE_CHOSEN });
 
   test('the toolbar back control goes to the settings screen', async ({ page }) => {
     await page.goto('/pilihdesa');

@@ -1,5 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
 import { RESET_ELEMENT_ID, RESET_SCRIPT } from '../src/app/screens/webview/reset-script';
+import { consoleErrors } from './fixtures';
 
 /** Stands in for the in-app browser's message channel, recording what the page posts. */
 const CHANNEL = `<script>
@@ -14,16 +15,6 @@ const CHANNEL = `<script>
 const SITE_PAGE = `<form onsubmit="window.submitted = true; return false">
   <div id="tembiru-app-2"><span>Menu</span></div>
 </form>`;
-
-function collectConsoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') {
-      errors.push(message.text());
-    }
-  });
-  return errors;
-}
 
 const resetButtons = (page: Page) => page.locator('button[data-resetpreference]');
 
@@ -74,7 +65,7 @@ test.describe('reset script', () => {
   });
 
   test('a page without the element gets no button and a console error', async ({ page }) => {
-    const errors = collectConsoleErrors(page);
+    const errors = consoleErrors(page);
     await page.setContent('<main><p>Berita</p></main>');
     await page.evaluate(RESET_SCRIPT);
     await expect(page.locator('button')).toHaveCount(0);
@@ -82,7 +73,7 @@ test.describe('reset script', () => {
   });
 
   test('without the message channel a click logs an error and posts nothing', async ({ page }) => {
-    const errors = collectConsoleErrors(page);
+    const errors = consoleErrors(page);
     await page.setContent(SITE_PAGE);
     await page.evaluate(RESET_SCRIPT);
     await resetButtons(page).click();

@@ -1,8 +1,4 @@
-import type { Page } from '@playwright/test';
-import { DISCLAIMER_HIDDEN, expect, pathOf, SUKAMAJU, test } from './fixtures';
-
-/** The sample village chosen and the disclaimer dismissed, so nothing covers a screen. */
-const VILLAGE_CHOSEN = { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN };
+import { consoleErrors, expect, pathOf, test, VILLAGE_CHOSEN } from './fixtures';
 
 /**
  * A shortcut only the dashboard shows. Its banner title would need the village's metadata too,
@@ -50,17 +46,6 @@ const ROUTES: readonly RouteCase[] = [
   },
   { path: '/berita-desa', when: 'matching no screen', endsAt: '/home', shows: DASHBOARD },
 ];
-
-/** Errors the page logged, such as the router's for a path it cannot match. */
-function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') {
-      errors.push(message.text());
-    }
-  });
-  return errors;
-}
 
 test.describe('app shell', () => {
   test.use({ stored: VILLAGE_CHOSEN });

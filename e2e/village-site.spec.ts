@@ -1,9 +1,9 @@
-import { DISCLAIMER_HIDDEN, expect, RELAY, SUKAMAJU, test } from './fixtures';
+import { expect, RELAY, test, VILLAGE_CHOSEN } from './fixtures';
 import { expectIntactPage, siteMenu, watchProblems } from './village-pages';
 
 const SITE = `${RELAY}https://sukamaju.desaku.test`;
 test.describe('a village site opened from the dashboard', () => {
-  test.use({ stored: { website_desa: SUKAMAJU, hide_modal: DISCLAIMER_HIDDEN } });
+  test.use({ stored: VILLAGE_CHOSEN });
 
   test('browses page to page through the relay, styled and with its pictures, and back to the app', async ({
     page,

@@ -71,7 +71,8 @@ const PLUGINS: Record<string, Record<string, Answer>> = {
     exitApp: () => undefined,
   },
   AppLauncher: {
-    canOpenUrl: (_, android) => ({ value: android.canOpenUrls }),
+    // The phone has an app for every address the app hands over.
+    canOpenUrl: () => ({ value: true }),
     openUrl: () => ({ completed: true }),
   },
   Filesystem: {
@@ -127,7 +128,6 @@ export class FakeAndroid {
 
   readonly preferences: Map<string, string>;
   connected = true;
-  canOpenUrls = true;
   storagePermission: PermissionState = 'granted';
   /** Entries of the Documents directory's root. */
   readonly documents = new Set<string>();

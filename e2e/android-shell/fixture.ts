@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test as appTest } from '../fixtures';
 import { FakeAndroid } from './fake-android';
 
@@ -32,3 +33,17 @@ export const test = appTest.extend<AndroidShellFixtures>({
     { auto: true },
   ],
 });
+
+/**
+ * Taps the dashboard's "Beranda" tile and gives the in-app browser's page once it has loaded the
+ * village's home page.
+ */
+export async function openVillageFromDashboard(page: Page, android: FakeAndroid): Promise<Page> {
+  await page.getByRole('button', { name: 'Beranda' }).click();
+  await expect
+    .poll(() => android.inAppBrowser.events.map((event) => event.type))
+    .toContain('loadstop');
+  const browser = android.inAppBrowser.page;
+  expect(browser, 'the in-app browser is open').not.toBeNull();
+  return browser!;
+}

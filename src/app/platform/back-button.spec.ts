@@ -4,8 +4,7 @@ import { FakeDebugLog } from './testing';
 /** @capacitor/app as the port sees it: its "backButton" listeners, and a press that calls them. */
 function fakeApp() {
   const listeners: (() => void)[] = [];
-  const app: BackButtonEvents & { press(): void; listeners: typeof listeners } = {
-    listeners,
+  const app: BackButtonEvents & { press(): void } = {
     addListener: vi.fn(async (_event: 'backButton', listener: () => void) => {
       listeners.push(listener);
       return { remove: async () => undefined };

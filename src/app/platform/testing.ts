@@ -149,7 +149,7 @@ export class FakeNativeHttp implements NativeHttpPort {
 }
 
 /** Where the fake app's page is served from, for addresses given as a path. */
-export const FAKE_PAGE_ORIGIN = 'http://app.test';
+const FAKE_PAGE_ORIGIN = 'http://app.test';
 
 export class FakeWebFetch implements WebFetchPort {
   readonly requests: string[] = [];

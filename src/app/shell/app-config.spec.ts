@@ -1,11 +1,12 @@
 import { PendingTasks, provideAppInitializer, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FakePlatform, fakePlatform } from '../platform/testing';
+import { FakePlatform } from '../platform/testing';
 import {
   provideServiceWorker,
   registersServiceWorker,
   WORKER_REGISTRATION_DEADLINE_MS,
 } from './app-config';
+import { configureFakePlatform } from './testing';
 
 describe('service worker registration', () => {
   it('registers in a production build in a plain browser', () => {
@@ -29,11 +30,8 @@ describe('service worker registration', () => {
     afterEach(() => vi.useRealTimers());
 
     function start(enabled: boolean) {
-      const platform = fakePlatform();
-      fakes = platform.fakes;
-      TestBed.configureTestingModule({
+      fakes = configureFakePlatform({
         providers: [
-          ...platform.providers,
           provideAppInitializer(() => {
             finishStart = inject(PendingTasks).add();
           }),

@@ -5,7 +5,6 @@ import {
   AS_DESKTOP_BROWSER,
   AS_NATIVE_ANDROID,
   AS_PHONE_BROWSER,
-  fakePlatform,
   FakePlatform,
 } from '../platform/testing';
 import { App } from './app';
@@ -21,10 +20,9 @@ describe('start-up, status bar theme and back button policy', () => {
   let fakes: FakePlatform;
 
   function setUp(names: PlatformName[]) {
-    const platform = fakePlatform(names);
-    fakes = platform.fakes;
-    TestBed.configureTestingModule({
-      providers: [...platform.providers, { provide: SCREEN_TABLE, useValue: screens }],
+    fakes = configureFakePlatform({
+      names,
+      providers: [{ provide: SCREEN_TABLE, useValue: screens }],
     });
   }
 

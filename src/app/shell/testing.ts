@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { HISTORY } from '../platform/history';
 import { PlatformName } from '../platform/platform-info';
-import { SCREEN_TABLE, ScreenRouter } from '../core/navigation/screen-router';
+import { Screen, SCREEN_TABLE, ScreenRouter } from '../core/navigation/screen-router';
 import { OnViewEntry } from '../core/navigation/view-entry';
 import {
   FakeBrowserRef,
@@ -98,6 +98,13 @@ export function configureFakePlatform({
 export interface RoutingOptions extends FakePlatformOptions {
   /** Where the router starts; by default it has not navigated yet. */
   initialUrl?: string;
+}
+
+/** A screen whose code arrives only when the test says so. */
+export function heldScreen(screen: Screen) {
+  let arrive = () => undefined as void;
+  const load = () => new Promise<Screen>((resolve) => (arrive = () => resolve(screen)));
+  return { load, arrive: () => arrive() };
 }
 
 /** The path of the screen shown. */

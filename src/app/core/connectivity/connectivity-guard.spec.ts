@@ -3,9 +3,16 @@ import { TestBed } from '@angular/core/testing';
 import { ConnectionStatus } from '../../platform/network';
 import { NointernetPage } from '../../screens/nointernet/nointernet';
 import { screens } from '../../shell/routes';
-import { Screen, SCREEN_TABLE } from '../navigation/screen-router';
+import { SCREEN_TABLE } from '../navigation/screen-router';
 import { AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
-import { history, loadAllScreens, startRouting, url, ScreenHarness } from '../../shell/testing';
+import {
+  heldScreen,
+  history,
+  loadAllScreens,
+  startRouting,
+  url,
+  ScreenHarness,
+} from '../../shell/testing';
 import { ConnectivityGuard } from './connectivity-guard';
 
 describe('ConnectivityGuard', () => {
@@ -38,20 +45,17 @@ describe('ConnectivityGuard', () => {
   describe('guard', () => {
     it('offline: returns the status and heads for "/nointernet" without waiting for it', async () => {
       // The Offline screen held back, so that its navigation is still under way.
-      let showOffline = () => undefined as void;
-      const offlineScreen = new Promise<Screen>((resolve) => {
-        showOffline = () => resolve(NointernetPage);
-      });
+      const offline = heldScreen(NointernetPage);
       await setUp(false, {
         ...screens,
         routes: [
           ...screens.routes.filter((route) => route.path !== 'nointernet'),
-          { path: 'nointernet', load: () => offlineScreen },
+          { path: 'nointernet', load: offline.load },
         ],
       });
       expect(await guard.guard(watcher().watch)).toEqual({ connected: false });
       expect(url()).toBe('/splashscreen');
-      showOffline();
+      offline.arrive();
       await settle();
       expect(url()).toBe('/nointernet');
       expect(history().at(-1)).toBe('replace: /nointernet');

@@ -5,24 +5,25 @@ import { HomePage } from '../../screens/home/home';
 import { NointernetPage } from '../../screens/nointernet/nointernet';
 import { SettingPage } from '../../screens/setting/setting';
 import { screens } from '../../shell/routes';
-import { history, loadAllScreens, ScreenHarness, startRouting, url } from '../../shell/testing';
+import {
+  heldScreen,
+  history,
+  loadAllScreens,
+  ScreenHarness,
+  startRouting,
+  url,
+} from '../../shell/testing';
 import { Navigation } from './navigation';
-import { Screen, SCREEN_TABLE, ScreenRouter, ScreenTable } from './screen-router';
-
-/** A screen whose code arrives only when the test says so. */
-function heldScreen(screen: Screen) {
-  let arrive = () => undefined as void;
-  const load = () => new Promise<Screen>((resolve) => (arrive = () => resolve(screen)));
-  return { load, arrive: () => arrive() };
-}
+import { SCREEN_TABLE, ScreenRouter, ScreenTable } from './screen-router';
 
 describe('ScreenRouter', () => {
   let fakes: FakePlatform;
   let harness: ScreenHarness;
   let router: ScreenRouter;
+  let settle: () => Promise<void>;
 
   async function setUp(table: ScreenTable = screens, openedAt?: string) {
-    ({ fakes, harness } = await startRouting({
+    ({ fakes, harness, settle } = await startRouting({
       providers: [{ provide: SCREEN_TABLE, useValue: table }],
     }));
     if (openedAt !== undefined) {
@@ -38,8 +39,7 @@ describe('ScreenRouter', () => {
   it('shows the screen the page was opened at, leaving its address as it is', async () => {
     await setUp(screens, '/setting');
     router.start();
-    await vi.advanceTimersByTimeAsync(0);
-    harness.detectChanges();
+    await settle();
     expect(harness.routeDebugElement?.componentInstance).toBeInstanceOf(SettingPage);
     expect(url()).toBe('/setting');
     expect(history()).toEqual([]);
@@ -76,8 +76,7 @@ describe('ScreenRouter', () => {
     router.start();
     await vi.advanceTimersByTimeAsync(0);
     fakes.history.popTo('/setting');
-    await vi.advanceTimersByTimeAsync(0);
-    harness.detectChanges();
+    await settle();
     expect(harness.routeDebugElement?.componentInstance).toBeInstanceOf(SettingPage);
     expect(history()).toEqual([]);
   });

@@ -38,7 +38,7 @@ describe('disclaimer panel', () => {
   function setUp(
     stored: Record<string, string> = {},
     names: PlatformName[] = AS_DESKTOP_BROWSER,
-    about: FakeReply = { status: 200, body: '{"data":{"halaman_content":"<p>Syarat</p>"}}' },
+    about: FakeReply = ABOUT_REPLY,
   ) {
     fakes = configureFakePlatform({
       names,
