@@ -1,4 +1,4 @@
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { generateRegistry } from '../sample/generate-registry';
 import { openThrottled, READY_TIMEOUT_MS, waitForNumber } from './cold-start';
 import {
@@ -16,10 +16,11 @@ export const VILLAGES_IN_REPLY = 5000;
 /** The picker's result rows (`.desa-row` in pilihdesa.html). */
 export const RESULT_ROW = '.desa-row';
 /** The mark RemoteData sets once a registry reply is parsed (`REGISTRY_REPLY_PARSED`). */
-const REPLY_PARSED_MARK = 'registry reply parsed';
+export const REPLY_PARSED_MARK = 'registry reply parsed';
 /** The `elementtiming` of each row's name in pilihdesa.html. */
 const ROW_TIMING = 'desa-row';
-const QUERY = 'a';
+export const SEARCH_FIELD = 'input[placeholder="Cari nama desa"]';
+export const QUERY = 'a';
 
 const REGISTRY_BODY = JSON.stringify(generateRegistry(VILLAGES_IN_REPLY));
 
@@ -30,8 +31,30 @@ export interface PickerFigures {
   pickerRenderMs: number;
 }
 
-/** One picker search at CPU×4 answered with 5,000 villages, timed from outside and inside. */
-export async function measurePickerRows(browser: Browser, origin: string): Promise<PickerFigures> {
+/** Answers every registry search of `context` with the same 5,000 villages. */
+export async function answerRegistrySearch(context: BrowserContext, origin: string): Promise<void> {
+  await context.route(
+    (url) => url.href.startsWith(REGISTRY_SEARCH),
+    (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        headers: { 'access-control-allow-origin': origin },
+        body: REGISTRY_BODY,
+      }),
+  );
+}
+
+/**
+ * One picker search at CPU×4 answered with 5,000 villages, timed from outside and inside: the
+ * app's, typed into its search field, or with `baselinePath` the baseline page's, which
+ * searches on its own.
+ */
+export async function measurePickerRows(
+  browser: Browser,
+  origin: string,
+  baselinePath?: string,
+): Promise<PickerFigures> {
   const { context, page } = await openThrottled(browser);
   try {
     await context.addInitScript({
@@ -39,18 +62,12 @@ export async function measurePickerRows(browser: Browser, origin: string): Promi
     });
     await context.addInitScript({ content: rowsShownProbe(RESULT_ROW) });
     await context.addInitScript({ content: rowsPaintedProbe(REPLY_PARSED_MARK, ROW_TIMING) });
-    await context.route(
-      (url) => url.href.startsWith(REGISTRY_SEARCH),
-      (route) =>
-        route.fulfill({
-          status: 200,
-          contentType: 'application/json; charset=utf-8',
-          headers: { 'access-control-allow-origin': origin },
-          body: REGISTRY_BODY,
-        }),
-    );
-    await page.goto(`${origin}/pilihdesa`, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
-    await page.getByPlaceholder('Cari nama desa').fill(QUERY, { timeout: READY_TIMEOUT_MS });
+    await answerRegistrySearch(context, origin);
+    const path = baselinePath ?? '/pilihdesa';
+    await page.goto(origin + path, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
+    if (baselinePath === undefined) {
+      await page.locator(SEARCH_FIELD).fill(QUERY, { timeout: READY_TIMEOUT_MS });
+    }
     const rowsShownAt = await waitForNumber(page, ROWS_SHOWN_AT, `result rows (${RESULT_ROW})`);
     const replyEnds = (await page.evaluate(replyEndsScript(REGISTRY_SEARCH))) as number[];
     const replyEnd = Math.max(...replyEnds.filter((end) => end <= rowsShownAt));

@@ -24,6 +24,7 @@ import { FIRST_COUNT, LAST_COUNT, measureHeapGrowth, STEADY_FROM, STEADY_TO } fr
 import { measureNativeStart } from './native-start';
 import { measurePickerRows, type PickerFigures, VILLAGES_IN_REPLY } from './picker';
 import { snapshotDashboard, staticDashboardPage } from './static-dashboard';
+import { snapshotPicker, staticPickerPage } from './static-picker';
 import { refuseBusyRelayPort, type RunningRelay, startRelay } from './relay-process';
 import { type Figure, formatJson, formatTable, median } from './report';
 
@@ -37,6 +38,7 @@ const RUNS = 5;
 const LIGHTHOUSE_RUNS = 3;
 const KB = 1024;
 const STATIC_PAGE_PATH = '/bench/static-dashboard.html';
+const STATIC_PICKER_PATH = '/bench/static-picker.html';
 const RELAY = `http://localhost:${RELAY_PORT}/`;
 const VILLAGE_DOMAIN = 'sukamaju.desaku.test';
 
@@ -241,18 +243,49 @@ const SECTIONS: readonly Section[] = [
         unit: 'ms',
         decimals: 1,
       },
+      {
+        key: 'pickerStaticMs',
+        label: `Picker: the same on a static page, rows shown`,
+        unit: 'ms',
+        decimals: 1,
+      },
+      {
+        key: 'pickerRenderStaticMs',
+        label: `Picker, in the page: the same on a static page, rows painted`,
+        unit: 'ms',
+        decimals: 1,
+      },
+      {
+        key: 'pickerRenderRatio',
+        label: `Picker, in the page: app / static`,
+        unit: '×',
+        decimals: 2,
+      },
     ],
     measure: async (bench) => {
-      await measurePickerRows(bench.browser, bench.origin);
-      const runs: PickerFigures[] = [];
+      const app = () => measurePickerRows(bench.browser, bench.origin);
+      const baseline = () => measurePickerRows(bench.browser, bench.origin, STATIC_PICKER_PATH);
+      await app();
+      await baseline();
+      const appRuns: PickerFigures[] = [];
+      const baselineRuns: PickerFigures[] = [];
       for (let run = 0; run < RUNS; run++) {
-        runs.push(await measurePickerRows(bench.browser, bench.origin));
+        appRuns.push(await app());
+        baselineRuns.push(await baseline());
       }
       const keys = ['pickerMs', 'pickerRenderMs'] as const;
       for (const key of keys) {
-        bench.runs[key] = runs.map((figures) => round(figures[key]));
+        bench.runs[key] = appRuns.map((figures) => round(figures[key]));
       }
-      return keys.map((key) => median(runs.map((figures) => figures[key])));
+      bench.runs['pickerStaticMs'] = baselineRuns.map((figures) => round(figures.pickerMs));
+      bench.runs['pickerRenderStaticMs'] = baselineRuns.map((figures) =>
+        round(figures.pickerRenderMs),
+      );
+      const [pickerMs, renderMs, staticMs, renderStaticMs] = [
+        ...keys.map((key) => median(appRuns.map((figures) => figures[key]))),
+        ...keys.map((key) => median(baselineRuns.map((figures) => figures[key]))),
+      ];
+      return [pickerMs, renderMs, staticMs, renderStaticMs, renderMs / renderStaticMs];
     },
   },
   {
@@ -384,8 +417,11 @@ async function main(): Promise<boolean> {
   try {
     const appDir = buildApp(buildDir);
     // Next to the build, not in it: the build empties its output folder first.
-    const staticPageFile = join(buildDir, 'static-dashboard.html');
-    return await measureBuild(appDir, staticPageFile, title, stored, started);
+    const staticFiles = {
+      dashboard: join(buildDir, 'static-dashboard.html'),
+      picker: join(buildDir, 'static-picker.html'),
+    };
+    return await measureBuild(appDir, staticFiles, title, stored, started);
   } finally {
     rmSync(buildDir, { recursive: true, force: true });
   }
@@ -393,12 +429,15 @@ async function main(): Promise<boolean> {
 
 async function measureBuild(
   appDir: string,
-  staticPageFile: string,
+  staticFiles: { dashboard: string; picker: string },
   title: string,
   stored: Record<string, string>,
   started: number,
 ): Promise<boolean> {
-  const server = createAppServer(appDir, { [STATIC_PAGE_PATH]: staticPageFile });
+  const server = createAppServer(appDir, {
+    [STATIC_PAGE_PATH]: staticFiles.dashboard,
+    [STATIC_PICKER_PATH]: staticFiles.picker,
+  });
   await listen(server, 0, 'the bench');
   const origin = `http://localhost:${(server.address() as AddressInfo).port}`;
   let relay: RunningRelay | undefined;
@@ -407,9 +446,10 @@ async function measureBuild(
     relay = await startRelay(origin);
     const executablePath = findChromium();
     browser = await chromium.launch({ executablePath });
-    // The baseline is the dashboard this very build draws, so it cannot lag behind the app.
+    // The baselines are the screens this very build draws, so they cannot lag behind the app.
     const markup = await snapshotDashboard(browser, origin, stored, title);
-    writeFileSync(staticPageFile, staticDashboardPage(markup));
+    writeFileSync(staticFiles.dashboard, staticDashboardPage(markup));
+    writeFileSync(staticFiles.picker, staticPickerPage(await snapshotPicker(browser, origin)));
     const runs: Record<string, number[]> = {};
     const figures = await measureAll({ browser, executablePath, origin, title, stored, runs });
     const seconds = Math.round((Date.now() - started) / 1000);

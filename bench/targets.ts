@@ -10,7 +10,8 @@ export const TARGETS: Readonly<Record<string, Target>> = {
   initialJsGzipKB: { atMost: 90 },
   requestsBeforeReady: { atMost: 6 },
   // The rows' own time to screen; pickerMs, measured from outside, also holds the delivery of
-  // the reply to a throttled page, about 150 ms even for a page with no framework.
+  // the reply to a throttled page. pickerRenderStaticMs is the same frame drawn by a page with no
+  // framework: what the machine needs at the least, to read this figure against.
   pickerRenderMs: { atMost: 50 },
   heapSteadyGrowthMB: { atMost: 0.1 },
   lighthousePicker: { atLeast: 95 },
