@@ -1,17 +1,14 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { compile } from 'sass';
 import { READY_TIMEOUT_MS, waitForNumber } from './cold-start';
 import { dashboardReadyProbe, READY_AT, seedPreferencesScript } from './page-probes';
+import { REMOVE_COMMENTS, staticPage } from './static-page';
 
 const ROOT = join(import.meta.dirname, '..');
-const TEMPLATE = join(import.meta.dirname, 'static-dashboard.html');
 /** The app's document-wide rules: the brand colours, the page, the screen layout and the icons. */
 const APP_STYLES = join(ROOT, 'src/app/shell/app.scss');
 const HOME_STYLES = join(ROOT, 'src/app/screens/home/home.scss');
-const STYLES_MARKER = '<!-- app styles -->';
-const MARKUP_MARKER = '<!-- dashboard markup -->';
 
 /**
  * The dashboard's element as the app draws it in the first frame that shows the stored
@@ -21,10 +18,7 @@ const MARKUP_MARKER = '<!-- dashboard markup -->';
  */
 const SNAPSHOT_DASHBOARD = `(() => {
   const home = document.querySelector('app-home').cloneNode(true);
-  const walker = document.createTreeWalker(home, NodeFilter.SHOW_COMMENT);
-  const comments = [];
-  while (walker.nextNode()) comments.push(walker.currentNode);
-  comments.forEach((comment) => comment.remove());
+  (${REMOVE_COMMENTS})(home);
   for (const element of [home, ...home.querySelectorAll('*')]) {
     for (const name of element.getAttributeNames()) {
       if (name.startsWith('_ng') || name.startsWith('ng-')) element.removeAttribute(name);
@@ -76,18 +70,7 @@ function dashboardCss(): string {
   return `${global}\n${home}`;
 }
 
-function fillIn(template: string, css: string, markup: string): string {
-  for (const marker of [STYLES_MARKER, MARKUP_MARKER]) {
-    if (!template.includes(marker)) {
-      throw new Error(`bench/static-dashboard.html lost its "${marker}" marker.`);
-    }
-  }
-  return template
-    .replace(STYLES_MARKER, () => `<style>\n${css}\n</style>`)
-    .replace(MARKUP_MARKER, () => markup);
-}
-
 /** The baseline page showing the dashboard's `markup`, ready to be served as it is. */
 export function staticDashboardPage(markup: string): string {
-  return fillIn(readFileSync(TEMPLATE, 'utf8'), dashboardCss(), markup);
+  return staticPage(dashboardCss(), markup);
 }

@@ -1,6 +1,7 @@
 import type { Browser } from '@playwright/test';
 import { READY_TIMEOUT_MS } from './cold-start';
 import { seedPreferencesScript } from './page-probes';
+import { REMOVE_COMMENTS, staticPage } from './static-page';
 import {
   answerRegistrySearch,
   QUERY,
@@ -48,10 +49,7 @@ const SNAPSHOT_PICKER = `(() => {
     .join('\\n');
   const body = document.body.cloneNode(true);
   body.querySelectorAll('script').forEach((script) => script.remove());
-  const walker = document.createTreeWalker(body, NodeFilter.SHOW_COMMENT);
-  const comments = [];
-  while (walker.nextNode()) comments.push(walker.currentNode);
-  comments.forEach((comment) => comment.remove());
+  (${REMOVE_COMMENTS})(body);
   const rows = [...body.querySelectorAll(parts.row)];
   const row = rows[0].outerHTML;
   rows.forEach((element) => element.remove());
@@ -129,24 +127,12 @@ function pickerScript(rowCount: number): string {
 
 /** The baseline page for the picker's rows, ready to be served as it is. */
 export function staticPickerPage({ css, markup, row, rowCount }: PickerSnapshot): string {
-  return `<!doctype html>
-<html lang="id">
-  <head>
-    <meta charset="utf-8" />
-    <title>Desaku</title>
-    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
-    <meta name="color-scheme" content="light" />
-    <style>
-${css}
-    </style>
-  </head>
-  <body>
-${markup}
+  return staticPage(
+    css,
+    `${markup}
     <template id="${ROW_TEMPLATE_ID}">${row}</template>
     <script>
 ${pickerScript(rowCount)}
-    </script>
-  </body>
-</html>
-`;
+    </script>`,
+  );
 }
