@@ -38,7 +38,7 @@ export function makeCertificate(names: readonly string[] = ['desa.example', '*.d
     return { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8') };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new Error('openssl must be on PATH to make the test certificate');
+      throw new Error('openssl must be on PATH to make the test certificate', { cause: error });
     }
     throw error;
   } finally {

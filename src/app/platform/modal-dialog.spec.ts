@@ -1,12 +1,15 @@
 import { BrowserModalDialog } from './modal-dialog';
 
 describe('BrowserModalDialog', () => {
-  /** jsdom has no modal dialogs: one that records being shown, as the panel draws it. */
+  /**
+   * jsdom has no modal dialogs: one that records being shown, as the panel draws it. Showing it
+   * opens it, since a closed dialog is not drawn and jsdom lets nothing inside it take focus.
+   */
   function dialogInPage(): HTMLDialogElement {
     const dialog = document.createElement('dialog');
     dialog.tabIndex = -1;
     dialog.append(document.createElement('button'));
-    Object.assign(dialog, { showModal: vi.fn() });
+    Object.assign(dialog, { showModal: vi.fn(() => (dialog.open = true)) });
     document.body.append(dialog);
     return dialog;
   }
