@@ -96,14 +96,20 @@ describe('Android manifest', () => {
     assert.deepEqual([...queried].sort(), [...HAND_OFF_SCHEMES].sort());
   });
 
-  it('locks the launcher activity to portrait', () => {
+  it('locks the launcher activity to portrait on phones, and keeps its web view through display changes', () => {
     const launchers = elements(application, 'activity').filter((activity) =>
       elements(activity, 'category').some(
         (category) => category.getAttribute('android:name') === 'android.intent.category.LAUNCHER',
       ),
     );
     assert.equal(launchers.length, 1);
+    // Android 16 ignores the lock on large screens: the screens lay out in landscape too.
     assert.equal(launchers[0].getAttribute('android:screenOrientation'), 'portrait');
+    // Without these, a rotation or a new display size would restart the activity and the app.
+    const handled = launchers[0].getAttribute('android:configChanges')?.split('|') ?? [];
+    for (const change of ['orientation', 'screenSize', 'smallestScreenSize', 'density']) {
+      assert.ok(handled.includes(change), `configChanges has ${change}`);
+    }
   });
 });
 
@@ -131,7 +137,7 @@ describe('Android themes', () => {
   });
 
   for (const theme of themes) {
-    it(`${theme} paints the status bar in the brand colour and opts out of Android 15's edge-to-edge`, () => {
+    it(`${theme} paints the status bar in the brand colour where Android still lets it`, () => {
       const found = definitions(theme);
       assert.ok(
         found.some(({ folder }) => folder === 'values'),
@@ -143,9 +149,6 @@ describe('Android themes', () => {
           BRAND,
           `${folder}: statusBarColor`,
         );
-        // Without the opt-out, Android 15 makes the bar transparent over the web view and the
-        // status bar plugin's colour and overlay calls do nothing.
-        assert.equal(items.get('android:windowOptOutEdgeToEdgeEnforcement'), 'true', folder);
       }
     });
   }
@@ -156,6 +159,31 @@ describe('Android themes', () => {
         assert.equal(colour(items.get('colorPrimaryDark')), BRAND, `${folder}: ${theme}`);
       }
     }
+  });
+
+  it('shows the brand colour with light icons behind the bars once the app is drawn edge to edge', () => {
+    // A web view that cannot take the insets is laid out between the bars, over the window
+    // background; one that can draws the band itself.
+    for (const { folder, items } of definitions('AppTheme.NoActionBar')) {
+      assert.equal(colour(items.get('android:windowBackground')), BRAND, `${folder}: background`);
+      assert.equal(items.get('android:windowLightStatusBar'), 'false', `${folder}: icons`);
+    }
+  });
+});
+
+describe('Android SDK levels', () => {
+  const variables = readFileSync(join(ROOT, 'android/variables.gradle'), 'utf8');
+  const level = (name: string) => Number(variables.match(new RegExp(`${name} = (\\d+)`))?.[1]);
+
+  it("target and compile against Android 16, as Google Play asks, from Capacitor 8's floor", () => {
+    assert.deepEqual(
+      {
+        min: level('minSdkVersion'),
+        compile: level('compileSdkVersion'),
+        target: level('targetSdkVersion'),
+      },
+      { min: 24, compile: 36, target: 36 },
+    );
   });
 });
 
@@ -174,6 +202,15 @@ describe('Capacitor configuration', () => {
       style: 'DARK',
       backgroundColor: BRAND.toLowerCase(),
     });
+  });
+
+  it('hands the web view the insets it draws the band in, with light bar icons', () => {
+    const systemBars = config.plugins?.['SystemBars'];
+    assert.notEqual(systemBars?.['insetsHandling'], 'disable');
+    assert.equal(systemBars?.['style'], 'DARK');
+    // Capacitor passes the insets through only to a page that covers the whole screen.
+    const index = readFileSync(join(ROOT, 'src/index.html'), 'utf8');
+    assert.match(index, /<meta name="viewport" content="[^"]*viewport-fit=cover/);
   });
 });
 
