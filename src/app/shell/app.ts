@@ -9,18 +9,15 @@ import { OnViewEntry } from '../core/navigation/view-entry';
 import { ScreenOutlet } from './screen-outlet';
 
 /**
- * The app container: one outlet for the current screen, nothing else. Every navigation replaces
- * the current screen with a new one: a stacking outlet with page transitions would only keep
- * screens nobody returns to.
+ * The app container: one outlet for the current screen, and the status bar's band. Every
+ * navigation replaces the current screen with a new one: a stacking outlet with page transitions
+ * would only keep screens nobody returns to.
  */
 @Component({
   selector: 'app-root',
   imports: [ScreenOutlet],
-  template: `<ng-container
-    appScreenOutlet
-    (activate)="onActivate($event)"
-    (deactivate)="onDeactivate()"
-  />`,
+  template: `<div class="status-bar-band" aria-hidden="true"></div>
+    <ng-container appScreenOutlet (activate)="onActivate($event)" (deactivate)="onDeactivate()" />`,
   styleUrl: './app.scss',
   // The document-wide styles: see app.scss.
   encapsulation: ViewEncapsulation.None,
