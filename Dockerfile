@@ -11,10 +11,10 @@ RUN npm ci
 COPY . .
 RUN npm run build:hosted
 
-# The server runs on Node's own TypeScript support and imports nothing outside Node, so the
-# image holds Node, the build and the server's source files (with the app's domain rules, which
-# the relay shares, and the servers' shapes and tile table, which the sample's pages follow), and
-# no node_modules.
+# The server runs on Node's own TypeScript support and imports nothing outside Node but the
+# Public Suffix List package, so the image holds Node, the build, the server's source files (with
+# the app's domain rules, which the relay shares, and the servers' shapes and tile table, which
+# the sample's pages follow) and that one package with its core, not the app's node_modules.
 FROM node:24-slim
 WORKDIR /app
 ENV NODE_ENV=production RELAY_INTERFACE=0.0.0.0 RELAY_PORT=8080
@@ -26,6 +26,8 @@ COPY --from=build /app/scripts ./scripts
 COPY --from=build /app/src/environments ./src/environments
 COPY --from=build /app/src/app/core/navigation/web-address.ts ./src/app/core/navigation/web-address.ts
 COPY --from=build /app/src/app/core/remote/server-shapes.ts ./src/app/core/remote/server-shapes.ts
+COPY --from=build /app/node_modules/tldts ./node_modules/tldts
+COPY --from=build /app/node_modules/tldts-core ./node_modules/tldts-core
 USER node
 EXPOSE 8080
 CMD ["node", "relay/hosted.ts"]

@@ -13,7 +13,8 @@ const AS_THE_APP = { host: PUBLIC_HOST };
 const NOT_LISTED = /is neither the central host nor a village the registry lists/;
 
 interface UpstreamState {
-  registryDown: boolean;
+  /** How the registry fails to give its list, if it does. */
+  registryFault: 'down' | 'truncated' | null;
   /** Replies to /tunggu, waiting to be sent. */
   held: (() => void)[];
   /** How often the relay itself fetched the registry list. */
@@ -33,10 +34,13 @@ function upstreamHandler(seen: string[], state: UpstreamState) {
     else seen.push(`${host}${path}`);
     const json = { 'content-type': 'application/json' };
     if (host === 'pusat.example' && path === '/mobile-registered-desa') {
-      if (state.registryDown) return void res.writeHead(500).end('<h1>error</h1>');
+      if (state.registryFault === 'down') return void res.writeHead(500).end('<h1>error</h1>');
       // Written as loosely as a registry may write it.
       const data = [{ website_name: 'Desa Maju', website_domain: ' HTTPS://Maju.Desa.Example./ ' }];
-      return void res.writeHead(200, json).end(JSON.stringify({ data }));
+      const list = JSON.stringify({ data });
+      if (state.registryFault === 'truncated')
+        return void res.writeHead(200, json).end(list.slice(0, -2));
+      return void res.writeHead(200, json).end(list);
     }
     const location = new URL(req.url ?? '/', 'https://x').searchParams.get('ke');
     switch (path) {
@@ -59,7 +63,7 @@ function upstreamHandler(seen: string[], state: UpstreamState) {
 describe('relay in hosted mode', () => {
   const seen: string[] = [];
   const lookups: string[] = [];
-  const state: UpstreamState = { registryDown: false, held: [], listFetches: 0 };
+  const state: UpstreamState = { registryFault: null, held: [], listFetches: 0 };
   const relays: Server[] = [];
   let upstream: ReturnType<typeof createHttpsServer>;
   let port: number;
@@ -168,26 +172,55 @@ describe('relay in hosted mode', () => {
       });
     }
 
-    it('answers 502 while the registry cannot be asked, and asks it again on the next check', async () => {
-      const fresh = await startRelay();
-      const fetchesBefore = state.listFetches;
-      state.registryDown = true;
-      try {
-        const reply = await send(fresh, relayed('https://maju.desa.example/data'), {
-          headers: AS_THE_APP,
-        });
-        assertRefusal(reply, 502, /^cannot check the registry: the registry answered 500: <h1>/);
-      } finally {
-        state.registryDown = false;
-      }
-      for (let count = 0; count < 2; count++) {
-        const again = await send(fresh, relayed('https://maju.desa.example/data'), {
-          headers: AS_THE_APP,
-        });
-        assert.equal(again.status, 200, again.body);
-      }
-      assert.equal(state.listFetches - fetchesBefore, 2, 'one failed fetch, one kept');
+    it('refuses a host longer than DNS allows at once, so that many of them stall nobody', async () => {
+      // 16 KB of labels: every name the host ends in, built one by one, took a third of a second.
+      const longHost = `https://${'a.'.repeat(8100)}maju.desa.example/data`;
+      const started = performance.now();
+      const [app, ...refusals] = await Promise.all([
+        send(relay, '/', { headers: AS_THE_APP }),
+        ...Array.from({ length: 20 }, () =>
+          send(relay, `/relay/${longHost}`, { headers: AS_THE_APP }),
+        ),
+      ]);
+      const elapsedMs = performance.now() - started;
+      for (const reply of refusals) assertRefusal(reply, 403, NOT_LISTED);
+      assert.equal(app.body, 'aplikasi');
+      assert.ok(elapsedMs < 1000, `20 long hosts and the app took ${Math.round(elapsedMs)} ms`);
     });
+
+    const faults: [fault: NonNullable<UpstreamState['registryFault']>, reason: RegExp][] = [
+      ['down', /^cannot check the registry: the registry answered 500: <h1>/],
+      ['truncated', /^cannot check the registry: the registry reply ends before its JSON does/],
+    ];
+    for (const [fault, reason] of faults) {
+      it(`asks a registry that is ${fault} once for 40 requests, and again only a while later`, async () => {
+        let clock = 0;
+        const fresh = await startRelay({}, () => clock);
+        const fetchesBefore = state.listFetches;
+        state.registryFault = fault;
+        try {
+          for (let count = 0; count < 40; count++) {
+            const reply = await send(fresh, relayed('https://maju.desa.example/data'), {
+              headers: AS_THE_APP,
+            });
+            assertRefusal(reply, 502, reason);
+          }
+          assert.equal(state.listFetches - fetchesBefore, 1);
+        } finally {
+          state.registryFault = null;
+        }
+        const soon = await send(fresh, relayed('https://maju.desa.example/data'), {
+          headers: AS_THE_APP,
+        });
+        assertRefusal(soon, 502, reason);
+        clock = 60_000;
+        const later = await send(fresh, relayed('https://maju.desa.example/data'), {
+          headers: AS_THE_APP,
+        });
+        assert.equal(later.status, 200, later.body);
+        assert.equal(state.listFetches - fetchesBefore, 2, 'one failed fetch, one kept');
+      });
+    }
   });
 
   describe('who may use it', () => {

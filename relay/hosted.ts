@@ -1,7 +1,8 @@
 /**
  * `npm run serve`: the hosted build of the app and the relay on one port, the relay under
- * /relay/ in hosted mode. It runs on Node's own type stripping, without tsx or any package, so a
- * container needs Node and these files only; hence every import names its file in full.
+ * /relay/ in hosted mode. It runs on Node's own type stripping, without tsx and with one package
+ * (the Public Suffix List's), so a container needs Node, these files and that package only; hence
+ * every import of the project's names its file in full.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';

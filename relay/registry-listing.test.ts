@@ -3,32 +3,48 @@ import { describe, it } from 'node:test';
 import { normaliseVillageDomain } from './domain-name.ts';
 import { RegistryListing, RegistryUnavailableError } from './registry-listing.ts';
 
-const LIFETIME_MS = 60_000;
+const MAX_AGE_MS = 60_000;
 const STALE_LIMIT_MS = 600_000;
 
-/** A registry stand-in whose list the test changes, counting the times it was asked. */
+/**
+ * A registry stand-in whose list the test changes, counting the times it was asked. A test may
+ * hold its replies back (`hold`) to see what checks do while a fetch runs.
+ */
 function fakeRegistry(...domains: string[]) {
   const registry = {
     domains,
     fetches: 0,
     failure: null as Error | null,
     clock: 0,
+    lines: [] as string[],
+    held: null as Promise<void> | null,
     listing: null as unknown as RegistryListing,
   };
   registry.listing = new RegistryListing({
     fetchRegistry: async () => {
       registry.fetches += 1;
+      await registry.held;
       if (registry.failure !== null) throw registry.failure;
-      return {
-        data: registry.domains.map((domain) => ({ website_name: 'Desa', website_domain: domain })),
-      };
+      return [...registry.domains];
     },
-    lifetimeMs: LIFETIME_MS,
+    maxAgeMs: MAX_AGE_MS,
     staleLimitMs: STALE_LIMIT_MS,
-    maxDomains: 3,
+    random: () => 0.5,
     now: () => registry.clock,
+    log: (line) => registry.lines.push(line),
   });
   return registry;
+}
+
+/** Lets a held fetch go on, and the checks waiting on it with it. */
+function holdReplies(registry: ReturnType<typeof fakeRegistry>): () => Promise<void> {
+  let release: () => void = () => undefined;
+  registry.held = new Promise((resolve) => (release = resolve));
+  return async () => {
+    release();
+    registry.held = null;
+    await new Promise((resolve) => setImmediate(resolve));
+  };
 }
 
 describe('registry domains, read on Node as the app reads them', () => {
@@ -71,7 +87,39 @@ describe('registry listing', () => {
     for (const [host, listed] of verdicts) assert.equal(await listing.lists(host), listed, host);
   });
 
-  it('asks the registry once per lifetime, and once for checks that arrive together', async () => {
+  it('never takes a public suffix for a village domain, and says so once a fetch', async () => {
+    const registry = fakeRegistry(
+      'co.id',
+      'github.io',
+      'Ｄｅｓａ．ｉｄ',
+      'maju.desa.id',
+      'x.github.io',
+    );
+    const verdicts: [host: string, listed: boolean][] = [
+      ['evil.co.id', false],
+      ['co.id', false],
+      ['y.github.io', false],
+      ['other.desa.id', false],
+      ['maju.desa.id', true],
+      ['www.maju.desa.id', true],
+      ['x.github.io', true],
+    ];
+    for (const [host, listed] of verdicts) {
+      assert.equal(await registry.listing.lists(host), listed, host);
+    }
+    const skipped = [
+      'registry entry "co.id" skipped: co.id is a public suffix',
+      'registry entry "github.io" skipped: github.io is a public suffix',
+      'registry entry "Ｄｅｓａ．ｉｄ" skipped: desa.id is a public suffix',
+    ];
+    assert.deepEqual(registry.lines, [...skipped, 'registry lists 2 village domains']);
+    registry.clock = MAX_AGE_MS;
+    await registry.listing.lists('maju.desa.id');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(registry.lines.slice(4), [...skipped, 'registry lists 2 village domains']);
+  });
+
+  it('fetches once for checks that arrive together, and once a list has grown old', async () => {
     const registry = fakeRegistry('sukamaju.desa.id', 'mekarsari.desa.id');
     const together = await Promise.all([
       registry.listing.lists('sukamaju.desa.id'),
@@ -80,11 +128,53 @@ describe('registry listing', () => {
     ]);
     assert.deepEqual(together, [true, true, false]);
     registry.domains = ['mekarsari.desa.id'];
-    registry.clock = LIFETIME_MS - 1;
+    registry.clock = MAX_AGE_MS - 1;
     assert.equal(await registry.listing.lists('sukamaju.desa.id'), true);
     assert.equal(registry.fetches, 1);
-    registry.clock = LIFETIME_MS;
+    registry.clock = MAX_AGE_MS;
+    const release = holdReplies(registry);
+    const whileFetching = await Promise.all(
+      Array.from({ length: 10 }, () => registry.listing.lists('sukamaju.desa.id')),
+    );
+    assert.deepEqual(new Set(whileFetching), new Set([true]), 'answered at once from the old list');
+    assert.equal(registry.fetches, 2);
+    await release();
     assert.equal(await registry.listing.lists('sukamaju.desa.id'), false, 'removed from the list');
+    assert.equal(registry.fetches, 2);
+  });
+
+  it('waits for the first list, and for none while it holds one', async () => {
+    const registry = fakeRegistry('sukamaju.desa.id');
+    const release = holdReplies(registry);
+    let answered = false;
+    const first = registry.listing.lists('sukamaju.desa.id').then((listed) => {
+      answered = true;
+      return listed;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(answered, false, 'no list yet: the check waits');
+    await release();
+    assert.equal(await first, true);
+  });
+
+  it('asks a failing registry once in 30 to 60 s, however many checks arrive', async () => {
+    const registry = fakeRegistry('sukamaju.desa.id');
+    registry.failure = new Error('the registry answered 500: <h1>error</h1>');
+    const refusals = await Promise.allSettled(
+      Array.from({ length: 40 }, () => registry.listing.lists('sukamaju.desa.id')),
+    );
+    assert.equal(registry.fetches, 1);
+    for (const refusal of refusals) {
+      assert.equal(refusal.status, 'rejected');
+      assert.ok(refusal.reason instanceof RegistryUnavailableError);
+    }
+    // random() is 0.5: the next fetch may start 45 s after the failed one.
+    registry.clock = 44_999;
+    await assert.rejects(registry.listing.lists('sukamaju.desa.id'), RegistryUnavailableError);
+    assert.equal(registry.fetches, 1, 'remembered, not asked again');
+    registry.failure = null;
+    registry.clock = 45_000;
+    assert.equal(await registry.listing.lists('sukamaju.desa.id'), true);
     assert.equal(registry.fetches, 2);
   });
 
@@ -92,32 +182,20 @@ describe('registry listing', () => {
     const registry = fakeRegistry('sukamaju.desa.id');
     assert.equal(await registry.listing.lists('sukamaju.desa.id'), true);
     registry.failure = new Error('connection refused');
-    registry.clock = STALE_LIMIT_MS - 1;
-    assert.equal(await registry.listing.lists('sukamaju.desa.id'), true);
-    registry.clock = STALE_LIMIT_MS;
+    let fetchesSeen = registry.fetches;
+    for (let clock = MAX_AGE_MS; clock < STALE_LIMIT_MS; clock += 5_000) {
+      registry.clock = clock;
+      assert.equal(await registry.listing.lists('sukamaju.desa.id'), true, `at ${clock} ms`);
+      await new Promise((resolve) => setImmediate(resolve));
+      fetchesSeen = registry.fetches;
+    }
+    // One fetch every 45 s from the list's first minute on, and no more.
+    assert.equal(fetchesSeen, 1 + Math.ceil((STALE_LIMIT_MS - MAX_AGE_MS) / 45_000));
+    registry.clock = STALE_LIMIT_MS + 45_000;
     await assert.rejects(registry.listing.lists('sukamaju.desa.id'), (error) => {
       assert.ok(error instanceof RegistryUnavailableError);
       assert.equal(error.message, 'cannot check the registry: connection refused');
       return true;
     });
-    registry.failure = null;
-    assert.equal(await registry.listing.lists('sukamaju.desa.id'), true, 'asks again at once');
   });
-
-  const broken: [what: string, reply: unknown, reason: RegExp][] = [
-    ['more domains than the cap', { data: ['a.id', 'b.id', 'c.id', 'd.id'] }, /more than 3/],
-    ['no data list', { data: { website_domain: 'a.id' } }, /has no data list/],
-    ['not an object', null, /has no data list/],
-  ];
-  for (const [what, reply, reason] of broken) {
-    it(`refuses a reply with ${what} and keeps nothing of it`, async () => {
-      let fetches = 0;
-      const listing = new RegistryListing({
-        fetchRegistry: async () => (fetches++ === 0 ? reply : { data: [] }),
-        maxDomains: 3,
-      });
-      await assert.rejects(listing.lists('a.id'), reason);
-      assert.equal(await listing.lists('a.id'), false);
-    });
-  }
 });

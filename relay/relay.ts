@@ -19,6 +19,7 @@ import { isPublicUnicastAddress, type AddressPolicy } from './address-policy.ts'
 import { ClientLimits, type ClientLimitSettings } from './client-limits.ts';
 import { describeError } from './command.ts';
 import { RegistryListing } from './registry-listing.ts';
+import { RegistryListReader, type EntryDomain } from './registry-reader.ts';
 import {
   AddressRefusedError,
   allowedRequest,
@@ -90,6 +91,8 @@ export interface RelayOptions {
 export interface HostedOptions
   extends Omit<HostedRulesOptions, 'listing'>, Pick<RelayRules, 'trustedProxies'> {
   limits: ClientLimitSettings;
+  /** How long a fetched registry list is used before it is fetched again; defaults to 5 min. */
+  registryMaxAgeMs?: number;
   /** Answers every request outside `mountPath`: the app's own files. */
   otherRequests?: RequestListener;
 }
@@ -110,6 +113,8 @@ const DEFAULT_UPSTREAM_POOL: UpstreamPool = { idleMs: 4_000, maxIdleSockets: 16 
 
 /** The registry's search, to which the empty text answers with every village it lists. */
 const REGISTRY_SEARCH = '/mobile-registered-desa?desa=';
+/** Far above the villages of the whole country (about 84,000): only a broken reply reaches it. */
+const REGISTRY_MAX_ENTRIES = 200_000;
 /**
  * Relayed replies carry nothing of the client (no cookie or credential goes upstream), so a shared
  * cache may keep them as upstream allows. When upstream says nothing, a CDN or reverse proxy in
@@ -252,6 +257,7 @@ function hostedRulesFor(
   const central = new URL(`https://${hosted.centralHost}/`);
   const listing = new RegistryListing({
     fetchRegistry: () => fetchRegistryList(relayOf(), central),
+    maxAgeMs: hosted.registryMaxAgeMs,
     now,
     log,
   });
@@ -400,10 +406,17 @@ async function forward(relay: Relay, target: Target, exchange: Exchange): Promis
   return next;
 }
 
-/** The registry's reply to a search for the empty text, parsed; the sample's answers for itself. */
-async function fetchRegistryList(relay: Relay, central: URL): Promise<unknown> {
+/**
+ * The domain text of each village in the registry's reply to a search for the empty text, read
+ * as the reply arrives; the sample answers for itself.
+ */
+async function fetchRegistryList(relay: Relay, central: URL): Promise<EntryDomain[]> {
   const url = new URL(REGISTRY_SEARCH, central);
-  if (relay.rules.mode.servesSample) return JSON.parse(String(answerSampleRequest(url)?.body));
+  const reader = new RegistryListReader(REGISTRY_MAX_ENTRIES);
+  if (relay.rules.mode.servesSample) {
+    reader.write(String(answerSampleRequest(url)?.body));
+    return reader.end();
+  }
   const { target, maxBodyBytes, destinationRefusal } = registryFetchRules(relay.rules, url);
   const whole: Relay = { ...relay, maxBodyBytes };
   const request = {
@@ -414,20 +427,27 @@ async function fetchRegistryList(relay: Relay, central: URL): Promise<unknown> {
   };
   const exchange = newExchange(whole, request, destinationRefusal);
   const reply = await forward(whole, target, exchange);
-  const body = (await readWhole(reply.body)).toString();
   if (reply.status !== 200) {
-    throw new Error(
-      `the registry answered ${reply.status}: ${body.split('\n', 1)[0]?.slice(0, 200)}`,
-    );
+    const firstLine = (await firstChunk(reply.body)).split('\n', 1)[0]?.slice(0, 200);
+    throw new Error(`the registry answered ${reply.status}: ${firstLine}`);
   }
-  return JSON.parse(body);
+  const decoder = new TextDecoder();
+  for await (const chunk of chunksOf(reply.body)) {
+    reader.write(decoder.decode(chunk, { stream: true }));
+  }
+  reader.write(decoder.decode());
+  return reader.end();
 }
 
-async function readWhole(body: RelayReply['body']): Promise<Buffer> {
-  if (typeof body === 'string' || Buffer.isBuffer(body)) return Buffer.from(body);
-  const chunks: Buffer[] = [];
-  for await (const chunk of body) chunks.push(chunk);
-  return Buffer.concat(chunks);
+async function* chunksOf(body: RelayReply['body']): AsyncGenerator<Buffer> {
+  if (typeof body === 'string' || Buffer.isBuffer(body)) yield Buffer.from(body);
+  else for await (const chunk of body) yield chunk;
+}
+
+/** The start of an error reply, for the log; the rest is not waited for. */
+async function firstChunk(body: RelayReply['body']): Promise<string> {
+  for await (const chunk of chunksOf(body)) return chunk.toString();
+  return '';
 }
 
 /** Requests one target: the reply for the client, or where upstream redirected to. */

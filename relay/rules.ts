@@ -365,8 +365,12 @@ async function listedDestinationRefusal(
   return forbidden(`${hostname} is neither the central host nor a village the registry lists`);
 }
 
-/** The whole registry in one reply is far longer than a village's; this holds a country's. */
-const REGISTRY_MAX_BYTES = 32 * 1024 * 1024;
+/**
+ * The whole registry in one reply is far longer than a village's reply. A country's 84,000
+ * villages at about 90 bytes an entry come to about 7.5 MB, so this leaves room for twice that;
+ * the list is read as it arrives (registry-reader.ts), so a reply costs no more than this.
+ */
+const REGISTRY_MAX_BYTES = 16 * 1024 * 1024;
 
 /**
  * The relay's own fetch of the registry list, at `url` on the central host, meets the rules of any

@@ -15,6 +15,7 @@ describe('hosted settings', () => {
       limits: { perMinute: 300, concurrent: 20 },
       trustedProxies: 0,
       maxConnections: 1000,
+      registryMaxAgeMs: 300_000,
     });
   });
 
@@ -28,6 +29,7 @@ describe('hosted settings', () => {
       RELAY_CONCURRENT_REQUESTS: '4',
       RELAY_TRUSTED_PROXIES: '1',
       RELAY_MAX_CONNECTIONS: '200',
+      RELAY_REGISTRY_MAX_AGE_SECONDS: '60',
     };
     assert.deepEqual(readHostedSettings(env, BUILD_CENTRAL_HOST), {
       port: 3000,
@@ -38,6 +40,7 @@ describe('hosted settings', () => {
       limits: { perMinute: 60, concurrent: 4 },
       trustedProxies: 1,
       maxConnections: 200,
+      registryMaxAgeMs: 60_000,
     });
     const named = readHostedSettings({ ...env, RELAY_HOSTS: 'Desaku.Example' }, BUILD_CENTRAL_HOST);
     assert.deepEqual(named.publicHosts, ['desaku.example']);
@@ -61,6 +64,10 @@ describe('hosted settings', () => {
     [{ RELAY_CONCURRENT_REQUESTS: '2.5' }, /^RELAY_CONCURRENT_REQUESTS must be a whole number/],
     [{ RELAY_TRUSTED_PROXIES: '-1' }, /^RELAY_TRUSTED_PROXIES must be a whole number from 0 up/],
     [{ RELAY_MAX_CONNECTIONS: '' }, /^RELAY_MAX_CONNECTIONS must be a whole number/],
+    [
+      { RELAY_REGISTRY_MAX_AGE_SECONDS: '3601' },
+      /^RELAY_REGISTRY_MAX_AGE_SECONDS must be a whole number from 1 to 3600, not "3601"$/,
+    ],
   ];
   for (const [env, message] of wrong) {
     it(`refuse ${JSON.stringify(env)} with one line saying what is wrong`, () => {

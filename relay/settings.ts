@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { RELAY_PORT } from '../scripts/ports.ts';
 import type { ClientLimitSettings } from './client-limits.ts';
 import { normaliseVillageDomain } from './domain-name.ts';
+import { DEFAULT_LIST_MAX_AGE_MS, DEFAULT_STALE_LIMIT_MS } from './registry-listing.ts';
 import { LOOPBACK_ADDRESS, normalizeOrigin } from './rules.ts';
 
 /** The environment a command starts with. */
@@ -24,6 +25,8 @@ export interface HostedSettings {
   limits: ClientLimitSettings;
   trustedProxies: number;
   maxConnections: number;
+  /** How long a fetched registry list is used before it is fetched again. */
+  registryMaxAgeMs: number;
 }
 
 const DEFAULT_LOCAL_ORIGINS = 'http://localhost:4200';
@@ -62,6 +65,15 @@ export function readHostedSettings(env: Environment, buildCentralHost: string): 
     },
     trustedProxies: readCount(env, 'RELAY_TRUSTED_PROXIES', 0, 0),
     maxConnections: readCount(env, 'RELAY_MAX_CONNECTIONS', DEFAULT_HOSTED_MAX_CONNECTIONS, 1),
+    // Within the stale limit, past which a list is no longer used at all.
+    registryMaxAgeMs:
+      readCount(
+        env,
+        'RELAY_REGISTRY_MAX_AGE_SECONDS',
+        DEFAULT_LIST_MAX_AGE_MS / 1000,
+        1,
+        DEFAULT_STALE_LIMIT_MS / 1000,
+      ) * 1000,
   };
 }
 
@@ -109,11 +121,19 @@ function readCentralHost(text: string): string {
   return host;
 }
 
-function readCount(env: Environment, name: string, fallback: number, least: number): number {
+function readCount(
+  env: Environment,
+  name: string,
+  fallback: number,
+  least: number,
+  most = Number.MAX_SAFE_INTEGER,
+): number {
   const text = env[name];
   if (text === undefined) return fallback;
-  if (!/^\d+$/.test(text) || Number(text) < least) {
-    throw new Error(`${name} must be a whole number from ${least} up, not "${text}"`);
+  if (!/^\d+$/.test(text) || Number(text) < least || Number(text) > most) {
+    const range =
+      most === Number.MAX_SAFE_INTEGER ? `from ${least} up` : `from ${least} to ${most}`;
+    throw new Error(`${name} must be a whole number ${range}, not "${text}"`);
   }
   return Number(text);
 }

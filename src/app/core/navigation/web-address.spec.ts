@@ -50,6 +50,33 @@ describe('normaliseVillageDomain', () => {
     expect(normaliseVillageDomain(written)).toBeNull();
   });
 
+  describe("within DNS's limits: 253 characters in all, 63 in a label, counted in ASCII", () => {
+    const label = (length: number) => 'a'.repeat(length);
+    const hostOf = (length: number) =>
+      [label(63), label(63), label(63), label(length - 3 * 64)].join('.');
+
+    it.each([
+      ['a label of 63', `${label(63)}.desa.id`],
+      ['a host of 253', hostOf(253)],
+      ['a host of 253 with its final dot', `${hostOf(253)}.`],
+      ['an IDN label whose punycode is 63 long', `${'ü'.repeat(57)}.id`],
+    ])('takes %s', (_case, written) => {
+      expect(normaliseVillageDomain(written)).toBe(
+        new URL(`https://${written}`).hostname.replace(/\.$/, ''),
+      );
+    });
+
+    it.each([
+      ['a label of 64', `${label(64)}.desa.id`],
+      ['a host of 254', hostOf(254)],
+      ['an IDN label whose punycode is 64 long', `${'ü'.repeat(58)}.id`],
+      ['a host of 8,100 labels', `${'a.'.repeat(8100)}example.com`],
+      ['a path past a host of 254', `https://${hostOf(254)}/`],
+    ])('refuses %s', (_case, written) => {
+      expect(normaliseVillageDomain(written)).toBeNull();
+    });
+  });
+
   it.each([[null], [undefined], [5], [{ host: 'maju.desa.id' }]])('refuses %j', (value) => {
     expect(normaliseVillageDomain(value)).toBeNull();
   });

@@ -35,6 +35,17 @@ const LEADING_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
  */
 const NOT_IN_HOST_NAME = /[^a-z0-9.\-\u{80}-\u{10ffff}]/u;
 
+/** DNS's limits on a name, in its ASCII form: 253 characters in all, 63 in one label. */
+const MAX_HOST_LENGTH = 253;
+const MAX_LABEL_LENGTH = 63;
+
+/**
+ * An IDN's ASCII form is never shorter than its count of letters, and a letter takes at most two
+ * UTF-16 units, so written text longer than this can only name a host over the limit. Refusing it
+ * unread keeps the work for any text a client sends small.
+ */
+const MAX_WRITTEN_HOST_LENGTH = 2 * MAX_HOST_LENGTH;
+
 /** The URL parser writes every IPv4 address as four decimal parts, whatever notation it read. */
 const IPV4 = /^\d+\.\d+\.\d+\.\d+$/;
 
@@ -53,9 +64,9 @@ export function isWithinDomain(host: string, domain: string): boolean {
  * "https://maju.desa.id", "maju.desa.id.", "bücher.id"), so the text is trimmed, loses a scheme
  * and anything from the first "/", "?" or "#", loses one final dot and is lower-cased; the URL
  * parser then converts an IDN to punycode. What is left must be a host name of two or more
- * labels, never an IP address: "10.0.0.1", "0x7f.1", "127.1" and "2130706433" all reach a
- * machine that no registry entry should point the app at. Stored records keep the text as it
- * was chosen: every reader goes through here.
+ * labels within DNS's length limits, never an IP address: "10.0.0.1", "0x7f.1", "127.1" and
+ * "2130706433" all reach a machine that no registry entry should point the app at. Stored
+ * records keep the text as it was chosen: every reader goes through here.
  */
 export function normaliseVillageDomain(text: unknown): string | null {
   if (typeof text !== 'string') {
@@ -67,15 +78,23 @@ export function normaliseVillageDomain(text: unknown): string | null {
     .replace(/[/?#].*$/s, '')
     .replace(/\.$/, '')
     .toLowerCase();
-  if (written === '' || NOT_IN_HOST_NAME.test(written)) {
+  if (
+    written === '' ||
+    written.length > MAX_WRITTEN_HOST_LENGTH ||
+    NOT_IN_HOST_NAME.test(written)
+  ) {
     return null;
   }
   const host = URL.parse(`https://${written}`)?.hostname;
-  if (!host || IPV4.test(host)) {
+  if (!host || host.length > MAX_HOST_LENGTH || IPV4.test(host)) {
     return null;
   }
   const labels = host.split('.');
-  return labels.length >= 2 && labels.every((label) => HOST_LABEL.test(label)) ? host : null;
+  return labels.length >= 2 && labels.every(isHostLabel) ? host : null;
+}
+
+function isHostLabel(label: string): boolean {
+  return label.length <= MAX_LABEL_LENGTH && HOST_LABEL.test(label);
 }
 
 /**
