@@ -43,6 +43,19 @@ describe('client limits', () => {
     busy();
   });
 
+  it('counts an IPv6 client in its /48 as well, with a share of eight clients', () => {
+    const limits = new ClientLimits({ perMinute: 2, concurrent: 100 });
+    const inOneNetwork = (index: number) =>
+      clientOf(`2001:db8:1:${index.toString(16)}::1`, undefined, 0);
+    for (let index = 0; index < 8; index++) {
+      released(limits.admit(inOneNetwork(index)))();
+      released(limits.admit(inOneNetwork(index)))();
+    }
+    assert.deepEqual(limits.admit(inOneNetwork(8)), { retryAfterS: 60 }, 'a fresh /64 of that /48');
+    released(limits.admit(clientOf('2001:db8:2::1', undefined, 0)));
+    for (let index = 0; index < 3; index++) released(limits.admit(`192.0.2.${index}`))();
+  });
+
   it('passes the cap rather than forget a client with a request in flight', () => {
     const limits = new ClientLimits({ perMinute: 1, concurrent: 1 }, 2);
     for (const client of ['a', 'b', 'c']) released(limits.admit(client));

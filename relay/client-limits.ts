@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { clientNetwork } from './address-policy.ts';
 
 export interface ClientLimitSettings {
@@ -14,6 +15,21 @@ export type Admission = { release: () => void } | { retryAfterS: number };
 const DEFAULT_MAX_CLIENTS = 50_000;
 
 const WINDOW_MS = 60_000;
+
+/**
+ * IPv6 clients are counted by /64, the network one household or phone gets. A /48 holds 65,536 of
+ * them and is free to have from a tunnel broker, so each /48 is counted as well, with this many
+ * times a client's limits: enough for a network of many people, far short of 65,536 clients.
+ */
+export const WIDER_NETWORK_SHARE = 8;
+
+/** What a client is counted as: its own network, and for IPv6 the /48 around it. */
+function networksOf(client: string): { key: string; share: number }[] {
+  const own = { key: client, share: 1 };
+  if (!client.endsWith('::/64')) return [own];
+  const wider = `${client.split(':').slice(0, 3).join(':')}::/48`;
+  return [own, { key: wider, share: WIDER_NETWORK_SHARE }];
+}
 
 interface ClientState {
   windowStart: number;
@@ -44,22 +60,35 @@ export class ClientLimits {
     return this.clients.size;
   }
 
+  /** A request may start only while its client and, for IPv6, the client's /48 have room. */
   admit(client: string): Admission {
     const now = this.now();
-    const state = this.stateOf(client, now);
-    if (state.started >= this.settings.perMinute) {
-      return { retryAfterS: Math.max(1, Math.ceil((state.windowStart + WINDOW_MS - now) / 1000)) };
+    const counted = networksOf(client).map(({ key, share }) => ({
+      state: this.stateOf(key, now),
+      perMinute: this.settings.perMinute * share,
+      concurrent: this.settings.concurrent * share,
+    }));
+    for (const { state, perMinute } of counted) {
+      if (state.started >= perMinute) {
+        return {
+          retryAfterS: Math.max(1, Math.ceil((state.windowStart + WINDOW_MS - now) / 1000)),
+        };
+      }
     }
     // A slot frees as soon as any one reply ends, so a second is as good a guess as any.
-    if (state.inFlight >= this.settings.concurrent) return { retryAfterS: 1 };
-    state.started += 1;
-    state.inFlight += 1;
+    if (counted.some(({ state, concurrent }) => state.inFlight >= concurrent)) {
+      return { retryAfterS: 1 };
+    }
+    for (const { state } of counted) {
+      state.started += 1;
+      state.inFlight += 1;
+    }
     let released = false;
     return {
       release: () => {
         if (released) return;
         released = true;
-        state.inFlight -= 1;
+        for (const { state } of counted) state.inFlight -= 1;
       },
     };
   }
@@ -85,6 +114,40 @@ export class ClientLimits {
       if (this.clients.size <= this.maxClients) return;
       if (state.inFlight === 0 && client !== asking) this.clients.delete(client);
     }
+  }
+}
+
+/**
+ * Connections one client may hold open at once, counted by the connection's own address as the
+ * per-client limits count clients. The server takes only so many connections in all, and one that
+ * sends half a request is held until the header timeout: without a share each, one address could
+ * hold every connection, and the app's files would answer nobody else. Behind trusted proxies
+ * every connection comes from a proxy, so this is not used there: the proxy caps connections per
+ * client instead.
+ */
+export class ConnectionShares {
+  private readonly perClient: number;
+  private readonly held = new Map<string, number>();
+
+  constructor(perClient: number) {
+    this.perClient = perClient;
+  }
+
+  /** Keeps `socket` open, or closes it at once when its client holds its share already. */
+  admit(socket: Socket): void {
+    const networks = networksOf(clientNetwork(socket.remoteAddress ?? 'unknown'));
+    if (networks.some(({ key, share }) => (this.held.get(key) ?? 0) >= this.perClient * share)) {
+      socket.destroy();
+      return;
+    }
+    for (const { key } of networks) this.held.set(key, (this.held.get(key) ?? 0) + 1);
+    socket.once('close', () => {
+      for (const { key } of networks) {
+        const left = (this.held.get(key) ?? 1) - 1;
+        if (left === 0) this.held.delete(key);
+        else this.held.set(key, left);
+      }
+    });
   }
 }
 

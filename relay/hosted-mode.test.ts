@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { BeritaItem, ReplyEnvelope } from '../src/app/core/remote/server-shapes.ts';
 import { createRelay, listenOnLoopback, type HostedOptions, type RelayOptions } from './relay.ts';
@@ -72,8 +73,17 @@ describe('relay in hosted mode', () => {
   let relay: Server;
   let lines: string[];
 
-  async function startRelay(changes: Partial<HostedOptions> = {}, now?: () => number) {
-    const server = createRelay({ ...baseOptions, hosted: { ...hosted, ...changes }, now });
+  async function startRelay(
+    changes: Partial<HostedOptions> = {},
+    now?: () => number,
+    options: Partial<RelayOptions> = {},
+  ) {
+    const server = createRelay({
+      ...baseOptions,
+      ...options,
+      hosted: { ...hosted, ...changes },
+      now,
+    });
     relays.push(server);
     await listenOnLoopback(server, 0);
     return server;
@@ -115,6 +125,7 @@ describe('relay in hosted mode', () => {
       mountPath: '/relay/',
       centralHost: `pusat.example:${port}`,
       limits: { perMinute: 1000, concurrent: 100 },
+      connectionsPerClient: 100,
       trustedProxies: 0,
       otherRequests: (_req, res) => res.end('aplikasi'),
     };
@@ -328,6 +339,32 @@ describe('relay in hosted mode', () => {
         statuses.push((await send(limited, target, from(client))).status);
       }
       assert.deepEqual(statuses, [200, 200, 429]);
+    });
+
+    it('lets one address hold only its share of connections, so the app answers others', async () => {
+      const shared = await startRelay({ connectionsPerClient: 10 }, undefined, {
+        maxConnections: 30,
+      });
+      // Requests sent but for their last line, which a client may hold back until the header
+      // timeout, reconnecting as soon as it is cut off.
+      const halfSent: Socket[] = [];
+      const open = new Set<Socket>();
+      for (let count = 0; count < 100; count++) {
+        const socket = connect({ host: '127.0.0.1', port: portOf(shared) });
+        socket.on('error', () => undefined);
+        socket.on('connect', () => open.add(socket));
+        socket.on('close', () => open.delete(socket));
+        socket.write(`GET / HTTP/1.1\r\nHost: ${PUBLIC_HOST}\r\n`);
+        halfSent.push(socket);
+      }
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        assert.ok(open.size <= 10, `${open.size} connections held by one address`);
+        const other = await send(shared, '/', { headers: AS_THE_APP, localAddress: '127.0.0.2' });
+        assert.equal(other.body, 'aplikasi');
+      } finally {
+        for (const socket of halfSent) socket.destroy();
+      }
     });
 
     it('answers 429 past the requests one client may have in flight, until one ends', async () => {

@@ -10,13 +10,13 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { Agent, request as httpsRequest, type AgentOptions } from 'node:https';
-import type { AddressInfo, LookupFunction } from 'node:net';
+import type { AddressInfo, LookupFunction, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createSecureContext, rootCertificates } from 'node:tls';
 import { answerSampleRequest, type SampleReply } from '../sample/serve.ts';
 import { isPublicUnicastAddress, type AddressPolicy } from './address-policy.ts';
-import { ClientLimits, type ClientLimitSettings } from './client-limits.ts';
+import { ClientLimits, ConnectionShares, type ClientLimitSettings } from './client-limits.ts';
 import { describeError } from './command.ts';
 import { RegistryListing } from './registry-listing.ts';
 import { RegistryListReader, type EntryDomain } from './registry-reader.ts';
@@ -93,6 +93,8 @@ export interface HostedOptions
   limits: ClientLimitSettings;
   /** How long a fetched registry list is used before it is fetched again; defaults to 5 min. */
   registryMaxAgeMs?: number;
+  /** Connections one client may hold at once, when no trusted proxy stands in front. */
+  connectionsPerClient: number;
   /** Answers every request outside `mountPath`: the app's own files. */
   otherRequests?: RequestListener;
 }
@@ -202,6 +204,10 @@ export function createRelay(options: RelayOptions): Server {
     },
   );
   server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  if (hosted !== undefined && hosted.trustedProxies === 0) {
+    const shares = new ConnectionShares(hosted.connectionsPerClient);
+    server.on('connection', (socket: Socket) => shares.admit(socket));
+  }
   server.on('connect', refuseTunnel);
   server.on('close', () => agent.destroy());
   return server;

@@ -15,6 +15,7 @@ describe('hosted settings', () => {
       limits: { perMinute: 300, concurrent: 20 },
       trustedProxies: 0,
       maxConnections: 1000,
+      connectionsPerClient: 50,
       registryMaxAgeMs: 300_000,
     });
   });
@@ -29,6 +30,7 @@ describe('hosted settings', () => {
       RELAY_CONCURRENT_REQUESTS: '4',
       RELAY_TRUSTED_PROXIES: '1',
       RELAY_MAX_CONNECTIONS: '200',
+      RELAY_CONNECTIONS_PER_CLIENT: '10',
       RELAY_REGISTRY_MAX_AGE_SECONDS: '60',
     };
     assert.deepEqual(readHostedSettings(env, BUILD_CENTRAL_HOST), {
@@ -40,6 +42,7 @@ describe('hosted settings', () => {
       limits: { perMinute: 60, concurrent: 4 },
       trustedProxies: 1,
       maxConnections: 200,
+      connectionsPerClient: 10,
       registryMaxAgeMs: 60_000,
     });
     const named = readHostedSettings({ ...env, RELAY_HOSTS: 'Desaku.Example' }, BUILD_CENTRAL_HOST);

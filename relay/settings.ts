@@ -25,6 +25,7 @@ export interface HostedSettings {
   limits: ClientLimitSettings;
   trustedProxies: number;
   maxConnections: number;
+  connectionsPerClient: number;
   /** How long a fetched registry list is used before it is fetched again. */
   registryMaxAgeMs: number;
 }
@@ -38,6 +39,11 @@ const DEFAULT_REQUESTS_PER_MINUTE = 300;
 const DEFAULT_CONCURRENT_REQUESTS = 20;
 /** The app's files come from the same server, and a browser keeps several connections open. */
 const DEFAULT_HOSTED_MAX_CONNECTIONS = 1000;
+/**
+ * A phone's browser opens up to six connections to one server, and a carrier's NAT puts many
+ * phones behind one address: room for a few dozen of them, and a twentieth of all connections.
+ */
+const DEFAULT_CONNECTIONS_PER_CLIENT = 50;
 
 export function readLocalSettings(env: Environment): LocalSettings {
   return {
@@ -65,6 +71,12 @@ export function readHostedSettings(env: Environment, buildCentralHost: string): 
     },
     trustedProxies: readCount(env, 'RELAY_TRUSTED_PROXIES', 0, 0),
     maxConnections: readCount(env, 'RELAY_MAX_CONNECTIONS', DEFAULT_HOSTED_MAX_CONNECTIONS, 1),
+    connectionsPerClient: readCount(
+      env,
+      'RELAY_CONNECTIONS_PER_CLIENT',
+      DEFAULT_CONNECTIONS_PER_CLIENT,
+      1,
+    ),
     // Within the stale limit, past which a list is no longer used at all.
     registryMaxAgeMs:
       readCount(
