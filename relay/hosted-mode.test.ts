@@ -11,7 +11,8 @@ import { assertRefusal, portOf, send } from './test-http.ts';
 const PUBLIC_HOST = 'desaku.example';
 const APP_ORIGIN = `https://${PUBLIC_HOST}`;
 const AS_THE_APP = { host: PUBLIC_HOST };
-const NOT_LISTED = /is neither the central host nor a village the registry lists/;
+const NOT_LISTED =
+  /^refused: the target is neither the central host nor a village the registry lists\n$/;
 
 interface UpstreamState {
   /** How the registry fails to give its list, if it does. */
@@ -177,7 +178,7 @@ describe('relay in hosted mode', () => {
           assertRefusal(
             reply,
             502,
-            new RegExp(`^redirect refused: lain.desa.example ${NOT_LISTED.source}`),
+            /^redirect refused: the target is neither the central host nor a village the registry lists\n$/,
           );
         assert.equal(seen.slice(before).length, status === 200 ? 2 : 1);
       });
@@ -199,11 +200,12 @@ describe('relay in hosted mode', () => {
       assert.ok(elapsedMs < 1000, `20 long hosts and the app took ${Math.round(elapsedMs)} ms`);
     });
 
-    const faults: [fault: NonNullable<UpstreamState['registryFault']>, reason: RegExp][] = [
-      ['down', /^cannot check the registry: the registry answered 500: <h1>/],
-      ['truncated', /^cannot check the registry: the registry reply ends before its JSON does/],
+    const faults: [fault: NonNullable<UpstreamState['registryFault']>, logged: string][] = [
+      ['down', 'the registry answered 500: <h1>error</h1>'],
+      ['truncated', 'the registry reply ends before its JSON does'],
     ];
-    for (const [fault, reason] of faults) {
+    for (const [fault, logged] of faults) {
+      const reason = /^cannot check the registry now\n$/;
       it(`asks a registry that is ${fault} once for 40 requests, and again only a while later`, async () => {
         let clock = 0;
         const fresh = await startRelay({}, () => clock);
@@ -224,6 +226,8 @@ describe('relay in hosted mode', () => {
           headers: AS_THE_APP,
         });
         assertRefusal(soon, 502, reason);
+        assert.ok(lines.includes(`registry list not fetched: ${logged}`), lines.join('\n'));
+        assert.match(lines.at(-1) ?? '', new RegExp(`\\(cannot check the registry: ${logged}\\)$`));
         clock = 60_000;
         const later = await send(fresh, relayed('https://maju.desa.example/data'), {
           headers: AS_THE_APP,

@@ -18,6 +18,9 @@ import { DEFAULT_MAX_BODY_BYTES } from './rules.ts';
 import { makeCertificate } from './test-certificate.ts';
 import { assertRefusal, portOf, send, type Reply } from './test-http.ts';
 
+/** The one line a client gets when a target's address is not public, whatever the relay found. */
+const NOT_PUBLIC = /the target's address is not a public one/;
+
 const APP_ORIGIN = 'http://localhost:4200';
 const TIMEOUT_MS = 1000;
 const MAX_BODY_BYTES = 64 * 1024;
@@ -418,12 +421,12 @@ describe('relay', () => {
       [
         'to a name resolving to loopback',
         '/alih?ke=https://loopback6.example:PORT/echo',
-        { hops: 1, reason: /^redirect refused: loopback6\.example resolves to ::1, which is not/ },
+        { hops: 1, reason: /^redirect refused: the target's address is not a public one\n/ },
       ],
       [
         'to a loopback address',
         '/alih?ke=https://127.0.0.2:PORT/echo',
-        { hops: 1, reason: /^redirect refused: 127\.0\.0\.2 is not a public address\n/ },
+        { hops: 1, reason: /^redirect refused: the target's address is not a public one\n/ },
       ],
       [
         'to http',
@@ -608,7 +611,7 @@ describe('relay', () => {
 
     it('refuses the loopback upstream under the default address policy', async () => {
       const before = seen.length;
-      assertRefusal(await send(strictRelay, `/${site}/echo`), 403, /not a public address/);
+      assertRefusal(await send(strictRelay, `/${site}/echo`), 403, NOT_PUBLIC);
       assert.equal(seen.length, before);
     });
 
@@ -628,21 +631,48 @@ describe('relay', () => {
     ];
     for (const target of refusedByDefault) {
       it(`refuses ${target} under the default address policy`, async () => {
-        assertRefusal(await send(strictRelay, `/${target}`), 403, /not a public address/);
+        assertRefusal(await send(strictRelay, `/${target}`), 403, NOT_PUBLIC);
       });
     }
 
     it('refuses a name when any of its answers, or its answer at connect time, is refused', async () => {
       for (const name of ['campur.desa.example', 'balik.desa.example']) {
         const reply = await send(relay, `/https://${name}:${upstreamPort}/echo`);
-        assertRefusal(reply, 403, /127\.0\.0\.2, which is not a public address/);
+        assertRefusal(reply, 403, NOT_PUBLIC);
       }
     });
 
     it('answers 502 when the name does not resolve or the connection fails', async () => {
       assertRefusal(await send(relay, `/https://tidak-ada.example/`), 502, /cannot resolve/);
       const refused = await send(relay, `/https://desa.example:${closedPort}/`);
-      assertRefusal(refused, 502, /ECONNREFUSED/);
+      assertRefusal(refused, 502, /^upstream connection failed\n$/);
+    });
+
+    it('tells the client which rule refused, and only its log what the relay found out', async () => {
+      const lines: string[] = [];
+      const logged = await startRelay({
+        log: (line) => lines.push(line),
+      });
+      const cases: [target: string, status: number, reason: RegExp, found: string][] = [
+        [
+          `https://loopback-lain.example:${upstreamPort}/echo`,
+          403,
+          /^refused: the target's address is not a public one\n$/,
+          'loopback-lain.example resolves to 127.8.9.10, which is not a public address',
+        ],
+        [
+          `https://desa.example:${closedPort}/`,
+          502,
+          /^upstream connection failed\n$/,
+          'ECONNREFUSED',
+        ],
+      ];
+      for (const [target, status, reason, found] of cases) {
+        const reply = await send(logged, `/${target}`);
+        assertRefusal(reply, status, reason);
+        assert.ok(!reply.body.includes('127.0.0'), reply.body);
+        assert.match(lines.at(-1) ?? '', new RegExp(`^GET ${status} .* \\(${found}\\)$`));
+      }
     });
   });
 
@@ -877,7 +907,7 @@ describe('relay', () => {
       assert.equal(dnsCalls.length, lookupsBefore);
       // An explicit 443 is the default port, so the address policy is what refuses this one.
       const explicit = await send(defaultPorts, '/https://desa.example:443/echo');
-      assertRefusal(explicit, 403, /127\.0\.0\.1, which is not a public address/);
+      assertRefusal(explicit, 403, NOT_PUBLIC);
     });
   });
 

@@ -23,6 +23,7 @@ import { RegistryListReader, type EntryDomain } from './registry-reader.ts';
 import {
   AddressRefusedError,
   allowedRequest,
+  badGateway,
   BodyTooLargeError,
   brokenRuleRefusal,
   corsHeaders,
@@ -147,6 +148,8 @@ interface RelayReply {
   body: Buffer | string | AsyncIterable<Buffer>;
   /** One of the relay's own pages, served under PAGE_POLICY; every other reply is sandboxed. */
   isOwnPage?: boolean;
+  /** The relay's own refusal, not upstream's reply: its detail goes to the log line. */
+  refusal?: Refusal;
 }
 
 /** The start of an upstream body, and whether that was all of it. */
@@ -330,9 +333,11 @@ async function serve(relay: Relay, req: IncomingMessage, res: ServerResponse): P
   const reply = await answer(relay, req, res, clientGone.signal);
   if (res.destroyed) return { status: reply.status, problem: 'client went away' };
   const broken = await writeReply(res, reply, corsHeaders(relay.rules, req.headers.origin));
-  return broken === null
+  if (broken !== null) return { status: reply.status, problem: `cut off: ${broken}` };
+  const detail = reply.refusal?.detail;
+  return detail === undefined
     ? { status: reply.status }
-    : { status: reply.status, problem: `cut off: ${broken}` };
+    : { status: reply.status, problem: detail };
 }
 
 /** A 500 while the head can still change; once it is out, only a cut tells the client. */
@@ -433,6 +438,11 @@ async function fetchRegistryList(relay: Relay, central: URL): Promise<EntryDomai
   };
   const exchange = newExchange(whole, request, destinationRefusal);
   const reply = await forward(whole, target, exchange);
+  const { refusal } = reply;
+  if (refusal !== undefined) {
+    const detail = refusal.detail === undefined ? '' : ` (${refusal.detail})`;
+    throw new Error(`cannot reach the registry: ${refusal.reason}${detail}`);
+  }
   if (reply.status !== 200) {
     const firstLine = (await firstChunk(reply.body)).split('\n', 1)[0]?.slice(0, 200);
     throw new Error(`the registry answered ${reply.status}: ${firstLine}`);
@@ -623,9 +633,11 @@ function sampleReply(reply: SampleReply): RelayReply {
   };
 }
 
-function plainReply({ status, reason, headers = {} }: Refusal): RelayReply {
+function plainReply(refusal: Refusal): RelayReply {
+  const { status, reason, headers = {} } = refusal;
   const body = `${reason.replace(/\s+/g, ' ')}\n`;
   return {
+    refusal,
     status,
     headers: {
       ...headers,
@@ -637,13 +649,17 @@ function plainReply({ status, reason, headers = {} }: Refusal): RelayReply {
   };
 }
 
-/** Upstream could not be reached or broke off: no rule's doing, so the reply says what failed. */
+/**
+ * Upstream could not be reached or broke off: no rule's doing, so the reply says what failed, and
+ * the log line how (the error's code, a certificate's fault).
+ */
 function upstreamFailure(error: unknown, hostname: string): Refusal {
   const code = (error as NodeJS.ErrnoException).code;
+  const detail = code ?? describeError(error);
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'ENODATA') {
-    return { status: 502, reason: `cannot resolve ${hostname}` };
+    return badGateway(`cannot resolve ${hostname}`, detail);
   }
-  return { status: 502, reason: `upstream connection failed: ${code ?? describeError(error)}` };
+  return badGateway('upstream connection failed', detail);
 }
 
 /** Writes the reply; returns why a streamed body broke off, or null when all of it went out. */

@@ -28,20 +28,26 @@ import { RegistryUnavailableError, type RegistryListing } from './registry-listi
 /** The local relay's only address and the hosted one's default: no other machine reaches it. */
 export const LOOPBACK_ADDRESS = '127.0.0.1';
 
-/** Why the relay will not carry a request out: the status and the one line of text it answers. */
+/**
+ * Why the relay will not carry a request out: the status and the one line of text it answers,
+ * which says which rule refused. What the relay found out on the way (a name's internal address,
+ * the registry's own error line) would tell a client about the network behind it: that goes to
+ * the relay's log line only, as `detail`.
+ */
 export interface Refusal {
   status: number;
   reason: string;
+  detail?: string;
   headers?: OutgoingHttpHeaders;
 }
 
-function forbidden(reason: string): Refusal {
-  return { status: 403, reason };
+function forbidden(reason: string, detail?: string): Refusal {
+  return detail === undefined ? { status: 403, reason } : { status: 403, reason, detail };
 }
 
 /** What upstream sent, or where it led, is refused: the fault is not the client's. */
-function badGateway(reason: string): Refusal {
-  return { status: 502, reason };
+export function badGateway(reason: string, detail?: string): Refusal {
+  return detail === undefined ? { status: 502, reason } : { status: 502, reason, detail };
 }
 
 /** An address the relay may request, the first one or a redirect's. */
@@ -150,7 +156,7 @@ export async function allowedRequest(
   const destination = await rules.mode.destinationRefusal(target.url.hostname);
   if (destination !== null) {
     const prefix = destination.status === 403 ? 'refused: ' : '';
-    return { status: destination.status, reason: `${prefix}${destination.reason}` };
+    return { ...destination, reason: `${prefix}${destination.reason}` };
   }
   return { method, target, relayBase };
 }
@@ -359,10 +365,15 @@ async function listedDestinationRefusal(
       return null;
     }
   } catch (error) {
-    if (error instanceof RegistryUnavailableError) return badGateway(error.message);
+    if (error instanceof RegistryUnavailableError) {
+      return badGateway('cannot check the registry now', error.message);
+    }
     throw error;
   }
-  return forbidden(`${hostname} is neither the central host nor a village the registry lists`);
+  return forbidden(
+    'the target is neither the central host nor a village the registry lists',
+    hostname.slice(0, 100),
+  );
 }
 
 /**
@@ -428,7 +439,10 @@ export function literalAddressRefusal(
 
 /** A first request to a refused address is the client's fault; a redirect there is upstream's. */
 function addressRefusal(error: AddressRefusedError, redirected: boolean): Refusal {
-  return redirected ? redirectRefusal(error.message) : forbidden(`refused: ${error.message}`);
+  const reason = "the target's address is not a public one";
+  return redirected
+    ? redirectRefusal(reason, error.message)
+    : forbidden(`refused: ${reason}`, error.message);
 }
 
 /** As many as browsers follow for one request is far more than a village site needs. */
@@ -468,12 +482,12 @@ export async function redirectTarget(
   }
   if (!rules.isAllowedPort(target.port)) return redirectRefusal(portRefusal(target));
   const destination = await hops.destinationRefusal(url.hostname);
-  if (destination !== null) return redirectRefusal(destination.reason);
+  if (destination !== null) return redirectRefusal(destination.reason, destination.detail);
   return target;
 }
 
-function redirectRefusal(reason: string): Refusal {
-  return badGateway(`redirect refused: ${reason}`);
+function redirectRefusal(reason: string, detail?: string): Refusal {
+  return badGateway(`redirect refused: ${reason}`, detail);
 }
 
 /** Time cap on one upstream exchange, from connecting to the last byte, redirects included. */
