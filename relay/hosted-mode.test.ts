@@ -397,7 +397,10 @@ describe('relay in hosted mode', () => {
         headers: { ...AS_THE_APP, 'accept-language': 'id' },
       });
       assert.equal(plain.headers['cache-control'], 'public, max-age=0, s-maxage=60');
-      assert.equal(plain.headers.vary, 'Origin, accept-language');
+      assert.equal(
+        plain.headers.vary,
+        'Origin, Sec-Fetch-Site, Sec-Fetch-Mode, Sec-Fetch-Dest, accept-language',
+      );
       assert.equal(plain.headers.etag, '"d1"');
       const own = await send(relay, relayed('https://maju.desa.example/simpan'), {
         headers: AS_THE_APP,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -25,7 +25,10 @@ function copyImageSources(): string {
 }
 const PUBLIC = { RELAY_ORIGINS: 'https://desaku.example', RELAY_PORT: '0' };
 
-function get(port: number, path: string): Promise<{ status: number; cache: string; body: string }> {
+function get(
+  port: number,
+  path: string,
+): Promise<{ status: number; cache: string; headers: IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
       { host: '127.0.0.1', port, path, headers: { host: 'desaku.example' }, agent: false },
@@ -36,6 +39,7 @@ function get(port: number, path: string): Promise<{ status: number; cache: strin
           resolve({
             status: res.statusCode ?? 0,
             cache: String(res.headers['cache-control']),
+            headers: res.headers,
             body,
           }),
         );
@@ -55,6 +59,7 @@ describe('serve command, run from the files the image holds', () => {
   before(() => {
     appDir = mkdtempSync(join(tmpdir(), 'desaku-hosted-'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Desaku</title>');
+    writeFileSync(join(appDir, 'main-ABCD1234.js'), 'void 0;');
     image = copyImageSources();
     serve = [join(image, 'relay', 'hosted.ts')];
   });
@@ -93,6 +98,32 @@ describe('serve command, run from the files the image holds', () => {
       logged,
       /^GET 200 https:\/\/pusat\.desaku\.test\/json-halaman\/tentang-tembiru \d+ ms$/m,
     );
+  });
+
+  it("sends the app's files with headers that keep them from being framed or sniffed", async () => {
+    const child = startCommand(serve, { ...PUBLIC, RELAY_APP_DIR: appDir });
+    assert.ok(child.stdout);
+    const port = Number(/ port (\d+) /.exec(await firstLine(child.stdout))?.[1]);
+    try {
+      const page = await get(port, '/home');
+      const policy = String(page.headers['content-security-policy']).split(/;\s*/);
+      for (const directive of ["frame-ancestors 'none'", "object-src 'none'", "base-uri 'self'"]) {
+        assert.ok(policy.includes(directive), `${directive} in ${policy.join('; ')}`);
+      }
+      assert.equal(page.headers['referrer-policy'], 'strict-origin-when-cross-origin');
+      const script = await get(port, '/main-ABCD1234.js');
+      assert.equal(script.headers['content-security-policy'], undefined);
+      const relayed = await get(
+        port,
+        '/relay/https://pusat.desaku.test/json-halaman/tentang-tembiru',
+      );
+      for (const reply of [page, script, relayed, await get(port, '/relay/')]) {
+        assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+      }
+    } finally {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    }
   });
 
   const failures: [what: string, env: Record<string, string>, message: RegExp][] = [

@@ -554,9 +554,16 @@ async function upstreamReply(
 }
 
 /**
+ * The request headers every relayed answer depends on: the CORS headers on Origin, and whether
+ * the relay answers at all on the Fetch Metadata, since it refuses cross-site use. A shared cache
+ * (a reverse proxy's, a CDN's) that keyed on the address alone would hand a cross-site request
+ * the reply a same-origin one got, past that rule and the client's limits.
+ */
+const RELAY_VARY = ['Origin', 'Sec-Fetch-Site', 'Sec-Fetch-Mode', 'Sec-Fetch-Dest'];
+
+/**
  * What a shared cache needs to keep a relayed reply correctly. Upstream's Vary is kept to the
- * request headers the relay forwards, since no other reaches upstream, and always names Origin,
- * on which the CORS headers depend.
+ * request headers the relay forwards, since no other reaches upstream, after the relay's own.
  */
 function cachingHeaders(status: number, upstream: IncomingHttpHeaders): OutgoingHttpHeaders {
   const varies = (upstream.vary ?? '')
@@ -565,7 +572,9 @@ function cachingHeaders(status: number, upstream: IncomingHttpHeaders): Outgoing
     .map((name) => name.trim());
   const vary = varies.includes('*')
     ? '*'
-    : ['Origin', ...FORWARDED_REQUEST_HEADERS.filter((name) => varies.includes(name))].join(', ');
+    : [...RELAY_VARY, ...FORWARDED_REQUEST_HEADERS.filter((name) => varies.includes(name))].join(
+        ', ',
+      );
   const cacheControl =
     upstream['cache-control'] ?? (status === 200 ? SHARED_CACHE_MINUTE : undefined);
   return { vary, ...(cacheControl !== undefined && { 'cache-control': cacheControl }) };
@@ -669,8 +678,7 @@ async function writeReply(
   cors: OutgoingHttpHeaders,
 ): Promise<string | null> {
   res.writeHead(reply.status, {
-    // Every reply depends on Origin, so caches must not hand one origin's reply to another.
-    vary: 'Origin',
+    vary: RELAY_VARY.join(', '),
     ...reply.headers,
     ...securityHeaders(reply),
     ...cors,

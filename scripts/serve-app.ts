@@ -21,6 +21,21 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Every reply: a file is only ever what its declared type says, never sniffed into another. */
+const EVERY_REPLY = { 'x-content-type-options': 'nosniff' };
+
+/**
+ * The app's pages may be framed by no site (no clickjacking of the tiles), embed no plugin, and
+ * resolve their relative addresses against their own origin only. The policy leaves scripts as
+ * they are: the inline outdated-browser check in index.html runs before the app and needs
+ * `new Function`, and a script-src would have to allow both. A link followed out of the app
+ * tells the other site the app's origin, never the path it came from.
+ */
+const PAGE_HEADERS = {
+  'content-security-policy': "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
+
 /** Text worth compressing: what a real web host would send gzipped. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
@@ -74,11 +89,13 @@ export function appRequestListener(
     try {
       file = fileFor(request.url ?? '/');
     } catch {
-      response.writeHead(400, { 'content-type': 'text/plain' }).end('Bad path\n');
+      response.writeHead(400, { ...EVERY_REPLY, 'content-type': 'text/plain' }).end('Bad path\n');
       return;
     }
     const extension = extname(file);
     const headers: Record<string, string> = {
+      ...EVERY_REPLY,
+      ...(extension === '.html' ? PAGE_HEADERS : {}),
       'content-type': TYPES[extension] ?? 'application/octet-stream',
       'cache-control': cacheControlFor(file),
     };
@@ -105,7 +122,9 @@ export function appRequestListener(
 
   return (request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { 'content-type': 'text/plain' }).end('Only GET and HEAD\n');
+      response
+        .writeHead(405, { ...EVERY_REPLY, 'content-type': 'text/plain' })
+        .end('Only GET and HEAD\n');
       return;
     }
     send(request, response);
