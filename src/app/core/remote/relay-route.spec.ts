@@ -53,10 +53,21 @@ describe('RelayRoute', () => {
     expect(route(AS_PHONE_BROWSER).page(url)).toBe(url);
   });
 
+  it.each([
+    ['phone browser', AS_PHONE_BROWSER, `/relay/${REAL}`],
+    ['desktop', AS_DESKTOP_BROWSER, `/relay/${REAL}`],
+    ['native shell', AS_NATIVE_ANDROID, REAL],
+  ])(
+    "%s: a relay on the app's own origin, as the hosted build's, carries the central server too",
+    (_case, names, central) => {
+      const relay = route(names, 'contoh.test', '/relay/');
+      expect(relay.central(REAL)).toBe(central);
+    },
+  );
+
   it("puts a relay on the app's own origin in front of the full address, as the hosted build does", () => {
     const relay = route(AS_PHONE_BROWSER, 'contoh.test', '/relay/');
-    expect([relay.central(REAL), relay.village(REAL), relay.page(SAMPLE)]).toEqual([
-      REAL,
+    expect([relay.village(REAL), relay.page(SAMPLE)]).toEqual([
       `/relay/${REAL}`,
       `/relay/${SAMPLE}`,
     ]);

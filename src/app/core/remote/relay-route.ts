@@ -7,7 +7,10 @@ import { isWithinDomain } from '../navigation/web-address';
  * Which addresses go through the relay, decided here and nowhere else. The relay is the local one
  * ("http://localhost:8080/") or, in the hosted build, a path on the app's own origin ("/relay/"),
  * which fetch and page navigation resolve against the app's address. Either way:
- * - the central server is called directly on a phone and through the relay on a desktop browser;
+ * - the central server is called directly inside the native shell; in a plain browser through
+ *   the relay, except on a phone when the relay is the local one, which a phone cannot reach
+ *   (a hosted relay is, and a browser's direct call would work only if the central server sent
+ *   CORS headers for the app's origin, which nothing promises);
  * - village sites send no CORS headers, so only the native shell's HTTP client calls them
  *   directly;
  * - pages are opened directly.
@@ -21,8 +24,12 @@ export class RelayRoute {
   private readonly settings = inject(APP_SETTINGS);
 
   central(direct: string): string {
+    if (this.platform.is('hybrid')) {
+      return direct;
+    }
     const onPhone = this.platform.is('android') || this.platform.is('mobile');
-    return onPhone && !this.isSampleInBrowser(direct) ? direct : this.relayed(direct);
+    const relayReachable = !onPhone || this.relayOnOwnOrigin() || this.isSampleInBrowser(direct);
+    return relayReachable ? this.relayed(direct) : direct;
   }
 
   village(direct: string): string {
@@ -31,6 +38,11 @@ export class RelayRoute {
 
   page(direct: string): string {
     return this.isSampleInBrowser(direct) ? this.relayed(direct) : direct;
+  }
+
+  /** The hosted build's relay is a path, "/relay/", on the origin the app itself came from. */
+  private relayOnOwnOrigin(): boolean {
+    return this.settings.relayPrefix.startsWith('/');
   }
 
   private relayed(direct: string): string {
