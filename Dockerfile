@@ -1,10 +1,14 @@
 # The hosted app: the web app's hosted build and its relay on one port (npm run serve).
 #   docker build -t desaku .
-#   docker run -p 127.0.0.1:8080:8080 -e RELAY_ORIGINS=https://desaku.example \
+#   docker run --read-only -p 127.0.0.1:8080:8080 -e RELAY_ORIGINS=https://desaku.example \
 #     -e RELAY_TRUSTED_PROXIES=1 desaku
-# Put an HTTPS reverse proxy in front (README, "Installing the web app on a phone").
+# Put an HTTPS reverse proxy in front (README, "Installing the web app on a phone"). The server
+# writes no file, so the root filesystem may be read-only.
 
-FROM node:24-slim AS build
+# Node 24.21.0, the version package.json pins, by its multi-platform index digest, so a rebuild
+# gets the same Node and Debian; `docker buildx imagetools inspect node:24.21.0-slim` shows the
+# digest to move to.
+FROM node:24.21.0-slim@sha256:d6aa754f16b3197301076f047b5def2f02ea1dbbc2ca920407d46d7ec7f87b20 AS build
 WORKDIR /app
 COPY package.json package-lock.json ./
 RUN npm ci
@@ -15,7 +19,7 @@ RUN npm run build:hosted
 # Public Suffix List package, so the image holds Node, the build, the server's source files (with
 # the app's domain rules, which the relay shares, and the servers' shapes and tile table, which
 # the sample's pages follow) and that one package with its core, not the app's node_modules.
-FROM node:24-slim
+FROM node:24.21.0-slim@sha256:d6aa754f16b3197301076f047b5def2f02ea1dbbc2ca920407d46d7ec7f87b20
 WORKDIR /app
 ENV NODE_ENV=production RELAY_INTERFACE=0.0.0.0 RELAY_PORT=8080
 COPY --from=build /app/package.json ./
@@ -30,4 +34,7 @@ COPY --from=build /app/node_modules/tldts ./node_modules/tldts
 COPY --from=build /app/node_modules/tldts-core ./node_modules/tldts-core
 USER node
 EXPOSE 8080
+# The app's own page answers 200 while the server serves; the image has no curl, so Node asks.
+HEALTHCHECK --interval=30s --timeout=5s --start-period=10s --retries=3 CMD ["node", "-e", \
+  "fetch(`http://127.0.0.1:${process.env.RELAY_PORT}/`).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
 CMD ["node", "relay/hosted.ts"]

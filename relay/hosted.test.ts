@@ -3,23 +3,41 @@ import { once } from 'node:events';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, matchesGlob, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { firstLine, runToExit, startCommand } from './test-command.ts';
 
 const REPO = join(import.meta.dirname, '..');
 
+/** What .dockerignore keeps out of the image's build, and so out of the image. */
+function ignoredByDocker(): (path: string) => boolean {
+  const patterns = readFileSync(join(REPO, '.dockerignore'), 'utf8')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('#'));
+  return (path) =>
+    patterns.some((pattern) => matchesGlob(path, pattern) || path.startsWith(`${pattern}/`));
+}
+
 /**
  * The files the image's last stage copies besides the build, each into a fresh folder outside
- * the repository: the server must run from them alone, with no node_modules to fall back on.
+ * the repository: the server must run from them alone, with none of the tests beside it and
+ * only the packages the image copies to fall back on.
  */
 function copyImageSources(): string {
   const image = mkdtempSync(join(tmpdir(), 'desaku-image-'));
+  const ignored = ignoredByDocker();
   const copies = readFileSync(join(REPO, 'Dockerfile'), 'utf8').matchAll(
     /^COPY --from=build \/app\/(\S+) \.\/(\S+)$/gm,
   );
   for (const [, from, to] of copies) {
-    if (!from.startsWith('dist/')) cpSync(join(REPO, from), join(image, to), { recursive: true });
+    if (from.startsWith('dist/')) continue;
+    // The build stage's own npm ci brings node_modules, not the build context.
+    const fromContext = !from.startsWith('node_modules/');
+    cpSync(join(REPO, from), join(image, to), {
+      recursive: true,
+      filter: (source) => !fromContext || !ignored(relative(REPO, source)),
+    });
   }
   return image;
 }
