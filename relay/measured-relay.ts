@@ -27,21 +27,24 @@ function held(): number {
 }
 
 let peak = 0;
+let rssPeak = 0;
 // Chunks that have already gone out are garbage; collecting them first makes the figure what the
 // relay holds, not how far V8 lets garbage pile up before it collects on its own. Only a full
 // collection will do: on a busy machine chunks outlive a young-generation one and are promoted.
 const sampler = setInterval(() => {
   globalThis.gc?.({ type: 'major', execution: 'sync' });
   peak = Math.max(peak, held());
+  rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
 }, SAMPLE_EVERY_MS);
 
 process.on('message', (message) => {
   if (message === 'baseline') {
     globalThis.gc?.({ type: 'major', execution: 'sync' });
     peak = held();
-    process.send?.({ held: peak });
+    rssPeak = process.memoryUsage().rss;
+    process.send?.({ held: peak, rss: rssPeak });
   } else if (message === 'peak') {
-    process.send?.({ peak: Math.max(peak, held()) });
+    process.send?.({ peak: Math.max(peak, held()), rssPeak });
   }
 });
 

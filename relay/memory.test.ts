@@ -92,17 +92,20 @@ describe('relay memory', () => {
     try {
       const port = await nextMessage(child, 'port');
       await Promise.all([fetchDigest(port, `${site}/a`), fetchDigest(port, `${site}/a?declared`)]);
+      const baselineRss = nextMessage(child, 'rss');
       const baseline = await ask(child, 'baseline', 'held');
+      const rssBefore = await baselineRss;
       let startReading!: () => void;
       const reading = new Promise<void>((resolve) => (startReading = resolve));
       const fetches = Array.from({ length: CONCURRENT }, (_, index) =>
         fetchDigest(port, `${site}/${index}${index % 2 === 0 ? '?declared' : ''}`, reading),
       );
       const growthMib = ((await settledPeak(child)) - baseline) / MIB;
+      const rssGrowthMib = ((await ask(child, 'peak', 'rssPeak')) - rssBefore) / MIB;
       startReading();
       const digests = await Promise.all(fetches);
       t.diagnostic(
-        `peak growth of what it holds ${growthMib.toFixed(1)} MiB over ${(baseline / MIB).toFixed(1)} MiB`,
+        `peak growth of what it holds ${growthMib.toFixed(1)} MiB over ${(baseline / MIB).toFixed(1)} MiB, of its RSS ${rssGrowthMib.toFixed(1)} MiB`,
       );
       assert.deepEqual(new Set(digests), new Set([digest]));
       assert.ok(growthMib <= MAX_GROWTH_MIB, `grew by ${growthMib.toFixed(1)} MiB`);

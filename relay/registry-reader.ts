@@ -58,6 +58,10 @@ export class RegistryListReader {
   private partial: Partial | null = null;
   private done = false;
   private entries: EntryDomain[] | null = null;
+  /** The piece being read, where in it, and where the kept text of a string began in it. */
+  private chunk = '';
+  private at = 0;
+  private runStart = 0;
 
   /** A list of more than `maxEntries` entries is refused as soon as the one past it starts. */
   constructor(maxEntries: number) {
@@ -66,7 +70,10 @@ export class RegistryListReader {
 
   /** Reads the next piece of the reply's text, which may end anywhere, inside a token too. */
   write(chunk: string): void {
-    for (const char of chunk) this.read(char);
+    this.chunk = chunk;
+    this.runStart = 0;
+    for (this.at = 0; this.at < chunk.length; this.at++) this.read(chunk[this.at]);
+    this.keepRun();
   }
 
   /** The domain text of each entry, in order, once the whole reply has been read. */
@@ -167,17 +174,33 @@ export class RegistryListReader {
 
   private startString(keep: boolean): void {
     this.partial = { kind: 'string', text: '', keep, overlong: false, escape: null };
+    this.runStart = this.at + 1;
   }
 
+  /**
+   * A string's text is kept a run at a time, cut from the piece read, rather than a character at
+   * a time: each character added to a string would make a new one for the collector to free.
+   */
   private readString(string: Extract<Partial, { kind: 'string' }>, char: string): void {
     if (string.escape !== null) return this.readEscape(string, char);
     if (char === '\\') {
+      this.keepRun();
       string.escape = '';
       return;
     }
-    if (char === '"') return this.endString(string);
+    if (char === '"') {
+      this.keepRun();
+      return this.endString(string);
+    }
     if (char < ' ') fail('the registry reply has a control character inside a string');
-    this.keepChar(string, char);
+  }
+
+  /** Keeps the string's text read since the run began, up to the character being read. */
+  private keepRun(): void {
+    const string = this.partial;
+    if (string?.kind !== 'string' || string.escape !== null) return;
+    this.keepText(string, this.chunk.slice(this.runStart, this.at));
+    this.runStart = this.at;
   }
 
   /** After a backslash: `escape` holds what of the escape has been read, "u" and hex digits. */
@@ -190,20 +213,22 @@ export class RegistryListReader {
       const escaped = ESCAPES[char];
       if (escaped === undefined) fail('the registry reply has a bad escape in a string');
       string.escape = null;
-      return this.keepChar(string, escaped);
+      this.runStart = this.at + 1;
+      return this.keepText(string, escaped);
     }
     if (!/^[0-9a-fA-F]$/.test(char)) fail('the registry reply has a bad escape in a string');
     const unicode = `${string.escape}${char}`;
     string.escape = unicode.length === 5 ? null : unicode;
     if (string.escape === null) {
-      this.keepChar(string, String.fromCharCode(parseInt(unicode.slice(1), 16)));
+      this.runStart = this.at + 1;
+      this.keepText(string, String.fromCharCode(parseInt(unicode.slice(1), 16)));
     }
   }
 
-  private keepChar(string: Extract<Partial, { kind: 'string' }>, char: string): void {
-    if (!string.keep || string.overlong) return;
-    if (string.text.length + char.length > MAX_KEPT_TEXT) string.overlong = true;
-    else string.text += char;
+  private keepText(string: Extract<Partial, { kind: 'string' }>, text: string): void {
+    if (!string.keep || string.overlong || text === '') return;
+    if (string.text.length + text.length > MAX_KEPT_TEXT) string.overlong = true;
+    else string.text += text;
   }
 
   private endString(string: Extract<Partial, { kind: 'string' }>): void {

@@ -14,7 +14,7 @@ describe('hosted settings', () => {
       centralHost: BUILD_CENTRAL_HOST,
       limits: { perMinute: 300, concurrent: 20 },
       trustedProxies: 0,
-      maxConnections: 1000,
+      maxConnections: 2000,
       connectionsPerClient: 50,
       registryMaxAgeMs: 300_000,
     });

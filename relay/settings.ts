@@ -37,8 +37,13 @@ const DEFAULT_LOCAL_ORIGINS = 'http://localhost:4200';
  */
 const DEFAULT_REQUESTS_PER_MINUTE = 300;
 const DEFAULT_CONCURRENT_REQUESTS = 20;
-/** The app's files come from the same server, and a browser keeps several connections open. */
-const DEFAULT_HOSTED_MAX_CONNECTIONS = 1000;
+/**
+ * The app's files come from the same server, and a browser keeps several connections open. Past
+ * the cap Node closes each new connection at once, so the cap must leave room beyond the clients
+ * that keep theirs open: a thousand phones on keep-alive connections, and twice as many
+ * connections for a newcomer to still get one. No client holds more than its share (below).
+ */
+const DEFAULT_HOSTED_MAX_CONNECTIONS = 2000;
 /**
  * A phone's browser opens up to six connections to one server, and a carrier's NAT puts many
  * phones behind one address: room for a few dozen of them, and a twentieth of all connections.
