@@ -8,10 +8,10 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import { createServer as createHttpsServer, request as httpsRequest } from 'node:https';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { freePort } from '../scripts/ports.ts';
 import { createRelay, listenOnLoopback } from './relay.ts';
 import { makeCertificate } from './test-certificate.ts';
 import { portOf } from './test-http.ts';
@@ -41,14 +41,6 @@ function proxyBinary(name: 'nginx' | 'caddy'): string {
     );
   }
   return found.split('\n')[0] ?? name;
-}
-
-async function freePort(): Promise<number> {
-  const server = createNetServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = portOf(server as unknown as Server);
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** Replaces each text of `edits` in `text`, failing if the example no longer holds it. */
