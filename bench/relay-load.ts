@@ -20,7 +20,7 @@ import { freePort } from '../scripts/ports';
 
 const CLIENTS = 1000;
 const WORKERS = 4;
-const PACED_S = Number(process.env['LOAD_PACED_S'] ?? 60);
+const PACED_S = 60;
 const SATURATED_S = 20;
 const PUBLIC_HOST = 'desaku.example';
 const TARGET = '/relay/https://pusat.desaku.test/mobile-registered-desa?desa=suka';
@@ -125,7 +125,6 @@ async function startServer(port: number, appDir: string): Promise<ChildProcess> 
       RELAY_PORT: String(port),
       RELAY_ORIGINS: `https://${PUBLIC_HOST}`,
       RELAY_APP_DIR: appDir,
-      NODE_OPTIONS: process.env['LOAD_NODE_OPTIONS'] ?? '',
       // The saturating loop measures what one process serves, not the per-client limits: the
       // paced phase stays within the default ones anyway (60 requests a minute, one at a time).
       RELAY_REQUESTS_PER_MINUTE: '1000000',

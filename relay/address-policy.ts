@@ -47,6 +47,9 @@ export function isPublicUnicastAddress(address: string): boolean {
   );
 }
 
+/** How `clientNetwork` ends an IPv6 client's key. */
+const IPV6_CLIENT_SUFFIX = '::/64';
+
 /**
  * The network one client stands for, as a key for per-client limits: an IPv4 address itself, an
  * IPv4-mapped one as its IPv4, an IPv6 one as its /64, the block one subscriber is given and can
@@ -62,7 +65,13 @@ export function clientNetwork(address: string): string {
   return `${(value >> 64n)
     .toString(16)
     .padStart(16, '0')
-    .replace(/(.{4})(?!$)/g, '$1:')}::/64`;
+    .replace(/(.{4})(?!$)/g, '$1:')}${IPV6_CLIENT_SUFFIX}`;
+}
+
+/** The /48 around an IPv6 client's /64, as `clientNetwork` writes it; null for any other client. */
+export function widerClientNetwork(client: string): string | null {
+  if (!client.endsWith(IPV6_CLIENT_SUFFIX)) return null;
+  return `${client.split(':').slice(0, 3).join(':')}::/48`;
 }
 
 function isPublicIpv4(value: bigint): boolean {

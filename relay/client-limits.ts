@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net';
-import { clientNetwork } from './address-policy.ts';
+import { clientNetwork, widerClientNetwork } from './address-policy.ts';
 
 export interface ClientLimitSettings {
   /** Requests one client may start in a minute. */
@@ -21,14 +21,13 @@ const WINDOW_MS = 60_000;
  * them and is free to have from a tunnel broker, so each /48 is counted as well, with this many
  * times a client's limits: enough for a network of many people, far short of 65,536 clients.
  */
-export const WIDER_NETWORK_SHARE = 8;
+const WIDER_NETWORK_SHARE = 8;
 
 /** What a client is counted as: its own network, and for IPv6 the /48 around it. */
 function networksOf(client: string): { key: string; share: number }[] {
   const own = { key: client, share: 1 };
-  if (!client.endsWith('::/64')) return [own];
-  const wider = `${client.split(':').slice(0, 3).join(':')}::/48`;
-  return [own, { key: wider, share: WIDER_NETWORK_SHARE }];
+  const wider = widerClientNetwork(client);
+  return wider === null ? [own] : [own, { key: wider, share: WIDER_NETWORK_SHARE }];
 }
 
 interface ClientState {
