@@ -37,4 +37,7 @@ EXPOSE 8080
 # The app's own page answers 200 while the server serves; the image has no curl, so Node asks.
 HEALTHCHECK --interval=30s --timeout=5s --start-period=10s --retries=3 CMD ["node", "-e", \
   "fetch(`http://127.0.0.1:${process.env.RELAY_PORT}/`).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
-CMD ["node", "relay/hosted.ts"]
+# The young generation at the size V8 grows it to under load, from the start: the server's memory
+# then stays flat instead of jumping by 16 MiB some time into a busy spell. The same command as
+# `npm run serve`.
+CMD ["node", "--min-semi-space-size=16", "--max-semi-space-size=16", "relay/hosted.ts"]

@@ -118,8 +118,16 @@ function rssMiB(pid: number): number {
   return Number(kib) / 1024;
 }
 
+/** What `npm run serve` runs after `node`, so that the server is measured as it is deployed. */
+function serveArguments(): string[] {
+  const { scripts } = JSON.parse(readFileSync('package.json', 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  return (scripts['serve'] ?? '').split(' ').slice(1);
+}
+
 async function startServer(port: number, appDir: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['relay/hosted.ts'], {
+  const server = spawn(process.execPath, serveArguments(), {
     env: {
       ...process.env,
       RELAY_PORT: String(port),

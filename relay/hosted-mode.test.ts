@@ -4,7 +4,8 @@ import { createServer as createHttpsServer } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { BeritaItem, ReplyEnvelope } from '../src/app/core/remote/server-shapes.ts';
-import { createRelay, listenOnLoopback, type HostedOptions, type RelayOptions } from './relay.ts';
+import { ACCEPTING_SOCKETS, listenOn } from './accepting.ts';
+import { createRelay, type HostedOptions, type RelayOptions } from './relay.ts';
 import { makeCertificate } from './test-certificate.ts';
 import { assertRefusal, portOf, send } from './test-http.ts';
 
@@ -78,6 +79,7 @@ describe('relay in hosted mode', () => {
     changes: Partial<HostedOptions> = {},
     now?: () => number,
     options: Partial<RelayOptions> = {},
+    sockets = 1,
   ) {
     const server = createRelay({
       ...baseOptions,
@@ -86,7 +88,7 @@ describe('relay in hosted mode', () => {
       now,
     });
     relays.push(server);
-    await listenOnLoopback(server, 0);
+    await listenOn(server, 0, '127.0.0.1', sockets);
     return server;
   }
 
@@ -345,10 +347,13 @@ describe('relay in hosted mode', () => {
       assert.deepEqual(statuses, [200, 200, 429]);
     });
 
-    it('lets one address hold only its share of connections, so the app answers others', async () => {
-      const shared = await startRelay({ connectionsPerClient: 10 }, undefined, {
-        maxConnections: 30,
-      });
+    it('lets one address hold only its share of connections, however many sockets take them in', async () => {
+      const shared = await startRelay(
+        { connectionsPerClient: 10 },
+        undefined,
+        { maxConnections: 30 },
+        ACCEPTING_SOCKETS,
+      );
       // Requests sent but for their last line, which a client may hold back until the header
       // timeout, reconnecting as soon as it is cut off.
       const halfSent: Socket[] = [];

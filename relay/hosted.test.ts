@@ -41,6 +41,14 @@ function copyImageSources(): string {
   }
   return image;
 }
+/** The image's command after `node`, which `npm run serve` runs too. */
+function imageCommand(): string[] {
+  const cmd = /^CMD (\[.*\])$/m.exec(readFileSync(join(REPO, 'Dockerfile'), 'utf8'))?.[1];
+  const [node, ...args] = JSON.parse(cmd ?? '[]') as string[];
+  assert.equal(node, 'node');
+  return args;
+}
+
 const PUBLIC = { RELAY_ORIGINS: 'https://desaku.example', RELAY_PORT: '0' };
 
 function get(
@@ -79,12 +87,19 @@ describe('serve command, run from the files the image holds', () => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Desaku</title>');
     writeFileSync(join(appDir, 'main-ABCD1234.js'), 'void 0;');
     image = copyImageSources();
-    serve = [join(image, 'relay', 'hosted.ts')];
+    serve = imageCommand().map((arg) => (arg.startsWith('-') ? arg : join(image, arg)));
   });
 
   after(() => {
     rmSync(appDir, { recursive: true, force: true });
     rmSync(image, { recursive: true, force: true });
+  });
+
+  it('is the command npm run serve runs', () => {
+    const { scripts } = JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    };
+    assert.equal(scripts['serve'], ['node', ...imageCommand()].join(' '));
   });
 
   it('serves the app and its relay on one port, logs relayed requests, and stops on SIGTERM', async () => {

@@ -9,8 +9,9 @@ import { join } from 'node:path';
 import { assertSupportedNode } from '../scripts/node-version.ts';
 import { appRequestListener } from '../scripts/serve-app.ts';
 import { environment } from '../src/environments/environment.ts';
+import { acceptingSocketsHere, listenOn } from './accepting.ts';
 import { listenFailure, runCommand, stopOnSignals } from './command.ts';
-import { createRelay, listenOn } from './relay.ts';
+import { createRelay } from './relay.ts';
 import { readHostedSettings } from './settings.ts';
 
 /** Where `npm run build:hosted` puts the app, built to call the relay at HOSTED_RELAY_PATH. */
@@ -36,9 +37,11 @@ runCommand('serve', async () => {
       otherRequests: appRequestListener(appDir),
     },
   });
-  const bound = await listenOn(server, port, address).catch((error: NodeJS.ErrnoException) => {
-    throw listenFailure(error, address, port);
-  });
+  const bound = await listenOn(server, port, address, acceptingSocketsHere()).catch(
+    (error: NodeJS.ErrnoException) => {
+      throw listenFailure(error, address, port);
+    },
+  );
   console.log(
     `Desaku app and relay listening on ${address} port ${bound} (relay under ${HOSTED_RELAY_PATH}) ` +
       `as ${settings.publicHosts.join(', ')} for ${settings.origins.join(', ')}, central host ` +

@@ -10,11 +10,12 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { Agent, request as httpsRequest, type AgentOptions } from 'node:https';
-import type { AddressInfo, LookupFunction, Socket } from 'node:net';
+import type { LookupFunction, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createSecureContext, rootCertificates } from 'node:tls';
 import { answerSampleRequest, type SampleReply } from '../sample/serve.ts';
+import { listenOn } from './accepting.ts';
 import { isPublicUnicastAddress, type AddressPolicy } from './address-policy.ts';
 import { ClientLimits, ConnectionShares, type ClientLimitSettings } from './client-limits.ts';
 import { describeError } from './command.ts';
@@ -240,17 +241,6 @@ class UpstreamAgent extends Agent {
 /** The local relay must never be reachable from other machines, so loopback is its only address. */
 export function listenOnLoopback(server: Server, port: number): Promise<number> {
   return listenOn(server, port, LOOPBACK_ADDRESS);
-}
-
-/** Resolves with the port listened on, which differs from `port` only when that is 0. */
-export function listenOn(server: Server, port: number, address: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, address, () => {
-      server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
 }
 
 /**

@@ -1,0 +1,57 @@
+import type { Route } from '@playwright/test';
+import { OUTSIDE_SAMPLE_ORIGIN } from '../playwright.config';
+import { answerSampleRequest } from '../sample/serve';
+import { closeDisclaimerOnDashboard, expect, test } from './fixtures';
+
+/** The central host the "hosted-outside-sample" build calls, which no relay here can reach. */
+const CENTRAL = 'https://pusat.desaku.example';
+const SAMPLE_CENTRAL = 'https://pusat.desaku.test';
+const RELAY = `${OUTSIDE_SAMPLE_ORIGIN}/relay/`;
+
+/** Answers `url` from the sample, the central host standing in for the sample's own. */
+async function answerAs(route: Route, url: string, headers: Record<string, string>) {
+  const reply = answerSampleRequest(new URL(url.replace(CENTRAL, SAMPLE_CENTRAL)));
+  if (!reply) return route.abort('namenotresolved');
+  await route.fulfill({
+    status: reply.status,
+    contentType: reply.contentType,
+    body: typeof reply.body === 'string' ? reply.body : Buffer.from(reply.body),
+    headers,
+  });
+}
+
+/**
+ * The hosted build as a real deployment builds it, its central host outside the sample, on a
+ * phone: a browser there may call the central server only through the relay on the app's own
+ * origin, since the central server sends no CORS headers for the app's origin.
+ */
+test.describe('the hosted app with its own central host, in a phone emulation', () => {
+  test.use({ baseURL: OUTSIDE_SAMPLE_ORIGIN, answerSampleHosts: false, serviceWorkers: 'block' });
+
+  test('reaches the central server through its relay, which needs no CORS headers', async ({
+    page,
+  }) => {
+    const direct: string[] = [];
+    // The central server's real answer, without CORS headers: the browser keeps it from the app.
+    await page.route(`${CENTRAL}/**`, (route) => {
+      direct.push(route.request().url());
+      return answerAs(route, route.request().url(), {});
+    });
+    // The relay on the app's origin, as it answers once it has reached the central server.
+    await page.route(`${RELAY}**`, (route) =>
+      answerAs(route, route.request().url().slice(RELAY.length), {}),
+    );
+
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/pilihdesa$/);
+    const panel = page.getByRole('dialog', { name: 'Penafian' });
+    await expect(panel).toContainText('Tentang Aplikasi Desaku');
+    await panel.getByRole('button', { name: 'TUTUP' }).click();
+    await page.getByPlaceholder('Cari nama desa').fill('suka');
+    await page.locator('.desa-row', { hasText: 'Desa Sukamaju' }).click();
+    await closeDisclaimerOnDashboard(page, 'TUTUP');
+    await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
+
+    expect(direct).toEqual([]);
+  });
+});
