@@ -72,6 +72,15 @@ describe('listening sockets sharing one port', () => {
     assert.equal((await send(server, '/')).body, 'ok');
   });
 
+  it('refuses a port another server holds, even one that shares it the same way', async () => {
+    const first = await start();
+    const second = createServer();
+    await assert.rejects(listenOn(second, portOf(first), '127.0.0.1', ACCEPTING_SOCKETS), {
+      code: 'EADDRINUSE',
+    });
+    assert.equal(second.listening, false);
+  });
+
   it('stops taking connections on every socket once the server is closed', async () => {
     const server = await start();
     const port = portOf(server);

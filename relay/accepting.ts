@@ -32,9 +32,9 @@ export async function listenOn(
   address: string,
   sockets = 1,
 ): Promise<number> {
-  const shared = sockets > 1;
-  const bound = await listen(server, { port, host: address, reusePort: shared });
-  if (!shared) return bound;
+  if (sockets <= 1) return listen(server, { port, host: address, reusePort: false });
+  const bound = await claimPort(port, address);
+  await listen(server, { port: bound, host: address, reusePort: true });
   capOpenConnections(server);
   const others: NetServer[] = [];
   server.once('close', () => others.forEach((other) => other.close()));
@@ -48,6 +48,18 @@ export async function listenOn(
     server.close();
     throw error;
   }
+  return bound;
+}
+
+/**
+ * Any process of the same user may join sockets that share a port, so a second server started on
+ * it would silently take half the connections. A socket that does not share it first makes sure
+ * that nobody holds the port, and picks one when asked for port 0.
+ */
+async function claimPort(port: number, address: string): Promise<number> {
+  const probe = createServer();
+  const bound = await listen(probe, { port, host: address, reusePort: false });
+  await new Promise((resolve) => probe.close(resolve));
   return bound;
 }
 
