@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 import { pathOf, VILLAGE_CHOSEN } from './fixtures';
 import { FakeAndroid } from './android-shell/fake-android';
 import { expect, test } from './android-shell/fixture';
-import { BROKEN_PATH, OUTSIDE_PAGE } from './android-shell/village-site';
+import { BROKEN_PATH, OUTSIDE_PAGE, WHATSAPP_LINK } from './android-shell/village-site';
 
 const VILLAGE_HOME = 'https://sukamaju.desaku.test/';
 
@@ -91,6 +91,25 @@ test.describe('in-app browser in the Android shell', () => {
       .toEqual([`openUrl ${JSON.stringify({ url: OUTSIDE_PAGE })}`]);
     await expect.poll(() => browser.isClosed()).toBe(true);
     expect(eventTypes(android).at(-1)).toBe('exit');
+    await expect(page).toHaveURL(/\/home$/);
+    expect(android.preferences.has('url_state')).toBe(false);
+  });
+
+  test('a WhatsApp link, reported wrapped in "http://", goes to the app launcher as written', async ({
+    page,
+    android,
+  }) => {
+    const browser = await openFromTile(page, android, 'Beranda');
+    await follow(browser, 'Tanya lewat WhatsApp');
+
+    await expect
+      .poll(() => android.callsTo('AppLauncher'))
+      .toEqual([`openUrl ${JSON.stringify({ url: WHATSAPP_LINK })}`]);
+    expect(android.inAppBrowser.events[2]).toEqual({
+      type: 'loadstart',
+      url: `http://${WHATSAPP_LINK}`,
+    });
+    await expect.poll(() => browser.isClosed()).toBe(true);
     await expect(page).toHaveURL(/\/home$/);
     expect(android.preferences.has('url_state')).toBe(false);
   });

@@ -50,7 +50,8 @@ function holdReplies(registry: ReturnType<typeof fakeRegistry>): () => Promise<v
 describe('registry domains, read on Node as the app reads them', () => {
   const cases: [written: string, host: string | null][] = [
     ['sukamaju.desa.id', 'sukamaju.desa.id'],
-    [' HTTPS://Sukamaju.Desa.ID./beranda?x#y ', 'sukamaju.desa.id'],
+    [' HTTPS://Sukamaju.Desa.ID./?x#y ', 'sukamaju.desa.id'],
+    ['desa.id/sukamaju', null],
     ['sukamaju.desa.id#atas', 'sukamaju.desa.id'],
     ['bücher.desa.id', 'xn--bcher-kva.desa.id'],
     ['localhost', null],

@@ -23,11 +23,25 @@ const STATUS_OK = 1;
 const STATUS_ERROR = 9;
 
 /**
+ * Schemes that never reach the plugin's load start as unknown ones: web addresses and what the
+ * web view loads itself, and those the plugin opens in other apps before any load starts.
+ */
+const KNOWN_SCHEMES = new Set([
+  ...['http:', 'https:', 'file:', 'data:', 'blob:', 'about:', 'javascript:'],
+  ...['tel:', 'mailto:', 'sms:', 'geo:', 'market:', 'intent:'],
+]);
+
+/** WebViewClient.ERROR_UNSUPPORTED_SCHEME, as the web view fails a load it has no scheme for. */
+const ERROR_UNSUPPORTED_SCHEME = -10;
+
+/**
  * cordova-plugin-inappbrowser's Android side. The browser is a second page of the same
  * context (the web views share their cookies), and its events follow the plugin's Java code:
  * "loadstart" when a page starts (commits), the message channel set up and then "loadstop" when
  * it finished loading, "loaderror" for a failed load, "download" instead of a page for a file,
- * "message" for each object a page posts, and "exit" once the browser is closed.
+ * "message" for each object a page posts, and "exit" once the browser is closed. A link of a
+ * scheme nobody handles (an app's own, such as "whatsapp:") starts as "http://" followed by the
+ * link, and then fails.
  */
 export class FakeInAppBrowser {
   /** Each `open`, with its option string as the plugin parses it. */
@@ -129,6 +143,12 @@ export class FakeInAppBrowser {
       }
     });
     page.on('load', () => void this.onPageFinished(page));
+    page.on('request', (request) => {
+      const scheme = URL.parse(request.url())?.protocol ?? '';
+      if (request.isNavigationRequest() && !KNOWN_SCHEMES.has(scheme)) {
+        void this.onUnknownScheme(request.url());
+      }
+    });
     page.on('requestfailed', (request) => {
       const errorText = request.failure()?.errorText ?? '';
       // A download or a cancelled navigation aborts the request without being a load error.
@@ -157,6 +177,23 @@ export class FakeInAppBrowser {
       return;
     }
     await this.send({ type: 'loadstop', url: page.url() });
+  }
+
+  /**
+   * The plugin's onPageStarted reports any address but http(s) and file as "http://" followed by
+   * it, as the web view wrote it; the web view then fails the load for want of the scheme.
+   */
+  private async onUnknownScheme(url: string): Promise<void> {
+    await this.send({ type: 'loadstart', url: `http://${url}` });
+    await this.send(
+      {
+        type: 'loaderror',
+        url,
+        code: ERROR_UNSUPPORTED_SCHEME,
+        message: 'net::ERR_UNKNOWN_URL_SCHEME',
+      },
+      STATUS_ERROR,
+    );
   }
 
   /** The plugin hands on only messages that parse as JSON objects. */

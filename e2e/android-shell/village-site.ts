@@ -15,6 +15,9 @@ export const SESSION_COOKIE = 'sesi_desa=a1b2c3';
 /** Another site, outside every village. */
 export const OUTSIDE_PAGE = 'https://luar.example.test/';
 
+/** How a village office takes questions: a WhatsApp link, which opens the WhatsApp app. */
+export const WHATSAPP_LINK = 'whatsapp://send?phone=62811234';
+
 /** A path of every village host whose connection drops before any reply. */
 export const BROKEN_PATH = '/putus';
 
@@ -31,9 +34,9 @@ const LATE_IMAGE_DELAY_MS = 1500;
 
 /**
  * The pages the in-app browser loads: every path of a sample village host is a page with links
- * to another page of the village, to a site outside it and to two files, and keeps a session
- * cookie; the sample's own images and JSON are served as they are, and one path fails. On every host one page
- * posts the reset message early. Any other host does not resolve.
+ * to another page of the village, to a site outside it, to WhatsApp and to two files, and keeps a
+ * session cookie; the sample's own images and JSON are served as they are, and one path fails.
+ * On every host one page posts the reset message early. Any other host does not resolve.
  */
 export class VillageSite {
   /** Files offered for download, by path. */
@@ -121,6 +124,7 @@ function villagePage(url: URL): string {
   <h1>Halaman ${url.pathname}</h1>
   <a href="/daftar-berita">Berita Desa</a>
   <a href="${OUTSIDE_PAGE}">Situs luar</a>
+  <a href="${WHATSAPP_LINK}">Tanya lewat WhatsApp</a>
   <a href="/unduh/surat-keterangan.pdf">Unduh surat</a>
   <a href="/unduh/data-penduduk.7z">Unduh data</a>
 </body></html>`;

@@ -30,7 +30,7 @@ export const DOMAIN_FORMS: [string, string][] = [
   ['a trailing slash', 'maju.desa.id/'],
   ['spaces, capitals and a slash', ' Maju.Desa.ID/ '],
   ['a scheme', 'https://maju.desa.id'],
-  ['a scheme in capitals, a path and a query', 'HTTP://maju.desa.id/beranda?a=1'],
+  ['a scheme in capitals, a slash and a query', 'HTTP://maju.desa.id/?a=1'],
   ['a final dot', 'maju.desa.id.'],
   ['a query', 'maju.desa.id?next=y'],
   ['a fragment', 'maju.desa.id#atas'],
@@ -65,6 +65,9 @@ export const TEST_SETTINGS: Provider = {
   provide: APP_SETTINGS,
   useValue: { centralHost: 'pusat.test', relayPrefix: RELAY, sampleDomain: '' },
 };
+
+/** The app's own screen table, for tests of what navigates without a screen of its own. */
+export const APP_SCREENS: Provider = { provide: SCREEN_TABLE, useValue: screens };
 
 export interface FakePlatformOptions {
   names?: PlatformName[];
@@ -187,7 +190,7 @@ export async function startRouting({
 }: RoutingOptions = {}): Promise<RoutingTest> {
   const fakes = configureFakePlatform({
     ...platform,
-    providers: [{ provide: SCREEN_TABLE, useValue: screens }, ...providers],
+    providers: [APP_SCREENS, ...providers],
   });
   const harness = await ScreenHarness.create(initialUrl);
   return {

@@ -11,7 +11,7 @@ import { isHandOffAddress, isWebUrl } from './web-address';
 type HandOffKey = Extract<PreferenceKey, 'url_state' | 'url_state_external'>;
 
 /** Delay between a tap and the navigation it causes, so the tap's ripple can be seen. */
-const TAP_NAVIGATION_DELAY_MS = 500;
+export const TAP_NAVIGATION_DELAY_MS = 500;
 
 /**
  * Every navigation replaces the current history entry: the app keeps no back stack of its own

@@ -13,7 +13,7 @@ describe('normaliseVillageDomain', () => {
     ['full-width letters, as the URL parser maps them', 'ｍａｊｕ.desa.id', 'maju.desa.id'],
     ['a hyphen and digits', 'desa-maju2.test', 'desa-maju2.test'],
     ['a label of digits before a name', '123.test', '123.test'],
-    ['the host before a path that looks like user info', 'evil.example/@x', 'evil.example'],
+    ['a slash, then a query and a fragment', 'https://maju.desa.id/?a=1#/beranda', 'maju.desa.id'],
   ])('takes %s: %j as %j', (_case, written, host) => {
     expect(normaliseVillageDomain(written)).toBe(host);
   });
@@ -24,6 +24,11 @@ describe('normaliseVillageDomain', () => {
     ['one label', 'localhost'],
     ['a scheme alone', 'https://'],
     ['a path alone', '/maju.desa.id'],
+    ['a site under a path of its host', 'desa.id/maju'],
+    ['a path with a scheme and a slash', 'https://desa.id/maju/'],
+    ['a path before a query', 'maju.desa.id/beranda?a=1'],
+    ['a path that looks like user info', 'evil.example/@x'],
+    ['two slashes', 'maju.desa.id//'],
     ['two final dots', 'maju.desa.id..'],
     ['an empty label', 'maju..desa.id'],
     ['a leading dot', '.maju.desa.id'],

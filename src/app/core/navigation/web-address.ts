@@ -29,6 +29,14 @@ const HOST_LABEL = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
 const LEADING_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
 
 /**
+ * What an entry may write after its host: one "/", then a query or a fragment, all dropped. A
+ * path names a site of its own below the host ("desa.id/maju" is not "desa.id"), which no call
+ * built from a host reaches, so an entry with one names no village host; so does "//", a path of
+ * empty segments. A query or fragment addresses part of a page, never another site.
+ */
+const AFTER_HOST = /^\/?(?:[?#].*)?$/s;
+
+/**
  * Any ASCII character a host name cannot hold: a port, user info, a percent escape, a bracket or
  * a space would make the URL parser read some other host than the one written. Letters outside
  * ASCII are left to the parser, which turns an IDN into its punycode form.
@@ -61,8 +69,8 @@ export function isWithinDomain(host: string, domain: string): boolean {
 /**
  * A village domain as an address is built from it ("maju.desa.id", "xn--bcher-kva.id"), or null
  * when it names no host. Registry admins write domains loosely (" Maju.Desa.ID/",
- * "https://maju.desa.id", "maju.desa.id.", "bücher.id"), so the text is trimmed, loses a scheme
- * and anything from the first "/", "?" or "#", loses one final dot and is lower-cased; the URL
+ * "https://maju.desa.id", "maju.desa.id.", "bücher.id"), so the text is trimmed, loses a scheme,
+ * what may follow the host (see `AFTER_HOST`) and one final dot, and is lower-cased; the URL
  * parser then converts an IDN to punycode. What is left must be a host name of two or more
  * labels within DNS's length limits, never an IP address: "10.0.0.1", "0x7f.1", "127.1" and
  * "2130706433" all reach a machine that no registry entry should point the app at. Stored
@@ -72,12 +80,12 @@ export function normaliseVillageDomain(text: unknown): string | null {
   if (typeof text !== 'string') {
     return null;
   }
-  const written = text
-    .trim()
-    .replace(LEADING_SCHEME, '')
-    .replace(/[/?#].*$/s, '')
-    .replace(/\.$/, '')
-    .toLowerCase();
+  const address = text.trim().replace(LEADING_SCHEME, '');
+  const hostEnd = address.search(/[/?#]|$/);
+  if (!AFTER_HOST.test(address.slice(hostEnd))) {
+    return null;
+  }
+  const written = address.slice(0, hostEnd).replace(/\.$/, '').toLowerCase();
   if (
     written === '' ||
     written.length > MAX_WRITTEN_HOST_LENGTH ||

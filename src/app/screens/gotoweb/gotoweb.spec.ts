@@ -238,6 +238,29 @@ describe('GotowebPage', () => {
           expect(fakes.debugLog.lines).toEqual([['Refusing to hand over an address:', address]]);
         },
       );
+
+      describe('a link to another app, which the plugin reports wrapped in "http://"', () => {
+        it.each(['whatsapp://send?phone=62811234', 'tg://resolve?domain=desamaju'])(
+          'hands over %j as the link it is',
+          async (address) => {
+            await enter();
+            browser().emit('loadstart', { url: `http://${address}` });
+            await settle();
+            expect(browser().closed).toBe(true);
+            expect(fakes.appLauncher.opened).toEqual([address]);
+          },
+        );
+
+        it('judges the link, not the wrapping: a phone file goes nowhere', async () => {
+          const file = 'content://com.android.providers.downloads.documents/document/1';
+          await enter();
+          browser().emit('loadstart', { url: `http://${file}` });
+          await settle();
+          expect(browser().closed).toBe(true);
+          expect(fakes.appLauncher.opened).toEqual([]);
+          expect(fakes.debugLog.lines).toEqual([['Refusing to hand over an address:', file]]);
+        });
+      });
     });
 
     it('logs a refused hand-off', async () => {

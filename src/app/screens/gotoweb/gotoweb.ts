@@ -13,6 +13,7 @@ import { StatusBarTheme } from '../../core/device/status-bar-theme';
 import { isHandOffAddress, isWebUrl } from '../../core/navigation/web-address';
 import { BrowserSession } from '../../shared/browser-session/browser-session';
 import { DownloadHandler } from './download/download';
+import { unknownSchemeAddress } from './unknown-scheme';
 import { isInsideVillage } from './village-domain';
 
 /**
@@ -139,10 +140,12 @@ export class GotowebPage implements OnViewEntry {
       void this.navigation.navigateNow(SCREEN_PATHS.nointernet);
       return;
     }
-    if (!isInsideVillage(url, domain)) {
+    // A link to another app arrives dressed as a web address: the phone is handed the link.
+    const address = unknownSchemeAddress(url) ?? url;
+    if (!isInsideVillage(address, domain)) {
       ref.close();
-      if (url) {
-        this.gotoExternal(url);
+      if (address) {
+        this.gotoExternal(address);
       }
     }
   }

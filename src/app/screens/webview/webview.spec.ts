@@ -137,6 +137,13 @@ describe('WebviewPage', () => {
       ['its https port written out', SITE, 'https://maju.desa.id:443/daftar-berita'],
       ['its host in capitals', SITE, 'https://MAJU.desa.id/'],
       ['a site stored as http, its page over https', 'http://maju.desa.id', `${SITE}/`],
+      ['a site stored as http, its page over http', 'http://maju.desa.id', 'http://maju.desa.id/'],
+      ['a page on a host under it', SITE, 'https://sub.maju.desa.id/'],
+      [
+        'a site stored as http, its "www." host over http',
+        'http://maju.desa.id',
+        'http://www.maju.desa.id/',
+      ],
       ['its own port', 'https://maju.desa.id:8443/beranda', 'https://maju.desa.id:8443/berita'],
       ['a final dot in its host', 'https://maju.desa.id./', 'https://maju.desa.id./profil'],
     ])('takes a reset message from the site with %s', async (_case, stored, loaded) => {
@@ -150,7 +157,12 @@ describe('WebviewPage', () => {
     /** Each case: the events before the message, as [type, url] pairs. */
     it.each([
       ['from a page on another host', [['loadstop', 'https://evil.example/?maju.desa.id']], RESET],
-      ['from a subdomain', [['loadstop', 'https://sub.maju.desa.id/']], RESET],
+      ['from a longer host ending in its name', [['loadstop', 'https://evilmaju.desa.id/']], RESET],
+      [
+        'from a host starting with its name',
+        [['loadstop', 'https://maju.desa.id.evil.example/']],
+        RESET,
+      ],
       ['from the site over plain http', [['loadstop', 'http://maju.desa.id/']], RESET],
       ['from the site on another port', [['loadstop', 'https://maju.desa.id:8443/']], RESET],
       ['before any page finished loading', [], RESET],
@@ -197,6 +209,18 @@ describe('WebviewPage', () => {
       browser().emit('message', RESET);
       expect(browser().closed).toBe(false);
       expect(fakes.preferences.values.get('domain_desa')).toBe('https://maju.desa.id:8443/');
+    });
+
+    it.each([
+      ['its parent domain', 'https://www.maju.desa.id', 'https://maju.desa.id/'],
+      ['another host over http', 'http://maju.desa.id', 'http://evilmaju.desa.id/'],
+      ['its host over http on another port', 'http://maju.desa.id', 'http://maju.desa.id:8080/'],
+    ])('ignores a reset from %s of a site stored as %j', async (_case, stored, loaded) => {
+      await enter({ ...STORED, domain_desa: stored });
+      browser().emit('loadstop', { url: loaded });
+      browser().emit('message', RESET);
+      expect(browser().closed).toBe(false);
+      expect(fakes.preferences.values.get('domain_desa')).toBe(stored);
     });
 
     it('a reset message from the site after leaving it for another host is ignored', async () => {

@@ -9,7 +9,11 @@ import { Navigation } from '../../core/navigation/navigation';
 import { SCREEN_PATHS, ScreenPath } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
-import { isWebUrl, normaliseVillageDomain } from '../../core/navigation/web-address';
+import {
+  isWebUrl,
+  isWithinDomain,
+  normaliseVillageDomain,
+} from '../../core/navigation/web-address';
 import { BrowserSession } from '../../shared/browser-session/browser-session';
 import { PlaceholderView } from '../../shared/placeholder-view/placeholder-view';
 import { RESET_SCRIPT } from './reset-script';
@@ -86,35 +90,31 @@ export class WebviewPage implements OnViewEntry {
       this.navToPage(SCREEN_PATHS.home);
       return;
     }
-    const siteOrigin = httpsOriginOf(url);
+    const site = new URL(url);
     // Known only between a page's "loadstop" and the next page's start (or a failed load).
-    let loadedOrigin: string | null = null;
+    let loadedPage: URL | null = null;
     const ref = this.session.track(this.inAppBrowser.open(url, '_blank', WEBVIEW_BROWSER_OPTIONS));
-    ref.addEventListener('loadstart', () => (loadedOrigin = null));
-    ref.addEventListener('loaderror', () => (loadedOrigin = null));
+    ref.addEventListener('loadstart', () => (loadedPage = null));
+    ref.addEventListener('loaderror', () => (loadedPage = null));
     ref.addEventListener('loadstop', (event) => {
-      loadedOrigin = originOf(event.url);
+      loadedPage = URL.parse(event.url ?? '');
       void ref.executeScript({ code: RESET_SCRIPT });
     });
     ref.addEventListener('message', (event) => {
       if (isResetMessage(event)) {
-        this.onResetMessage(ref, siteOrigin, loadedOrigin);
+        this.onResetMessage(ref, site, loadedPage);
       }
     });
     ref.addEventListener('exit', () => this.onExit());
   }
 
   /**
-   * Any page can post to the browser: only a fully loaded page of the stored site, over https
-   * on the stored site's port, may clear it. A page still loading may already be another site's.
+   * Any page can post to the browser: only a fully loaded page of the stored site may clear it.
+   * A page still loading may already be another site's.
    */
-  private onResetMessage(
-    ref: InAppBrowserRef,
-    siteOrigin: string,
-    loadedOrigin: string | null,
-  ): void {
-    if (loadedOrigin !== siteOrigin) {
-      this.log.log('Ignoring a reset message from another site:', loadedOrigin);
+  private onResetMessage(ref: InAppBrowserRef, site: URL, loadedPage: URL | null): void {
+    if (loadedPage === null || !isPageOfSite(loadedPage, site)) {
+      this.log.log('Ignoring a reset message from another site:', loadedPage?.origin ?? null);
       return;
     }
     this.preferences.removeWithoutWaiting('domain_desa');
@@ -165,22 +165,28 @@ export class WebviewPage implements OnViewEntry {
 }
 
 /**
- * The stored site's origin, port included, over https: a page over plain http can be posed by
- * anyone on the way. Setting the scheme drops a port that is https's own, as ":443" is.
+ * Whether `page` belongs to the stored site: on its host or a host under it (a site may serve
+ * its pages from "www."), over https or the scheme it was stored with, on its port. Plain http
+ * counts only for a site stored so: anyone on the way can pose as a page over http, and a site
+ * stored over https would then be cleared by any of them.
  */
-function httpsOriginOf(address: string): string {
-  const site = new URL(address);
-  site.protocol = 'https:';
-  return site.origin;
+function isPageOfSite(page: URL, site: URL): boolean {
+  return (
+    (page.protocol === 'https:' || page.protocol === site.protocol) &&
+    page.port === portOver(site, page.protocol) &&
+    isWithinDomain(page.hostname, site.hostname)
+  );
 }
 
-/** Scheme, host and port; the URL parser drops a default port, so ":443" is https's own. */
-function originOf(address: string | undefined): string | null {
-  try {
-    return address ? new URL(address).origin : null;
-  } catch {
-    return null;
-  }
+/**
+ * The site's port as an address over `scheme` writes it: setting the scheme drops a port that is
+ * the new scheme's own, so a site stored as "http://maju.desa.id" has none over https either,
+ * and one stored on ":8443" keeps it.
+ */
+function portOver(site: URL, scheme: string): string {
+  const moved = new URL(site);
+  moved.protocol = scheme;
+  return moved.port;
 }
 
 function isResetMessage({ data }: InAppBrowserEvent): boolean {
