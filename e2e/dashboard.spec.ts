@@ -56,6 +56,80 @@ test.describe('dashboard', () => {
   });
 });
 
+/** WCAG's contrast ratio of two `rgb(…)` colours. */
+function contrast(one: string, other: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+      const channel = Number(part) / 255;
+      return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+  };
+  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+test.describe('a village site that cannot be reached', () => {
+  test.use({ stored: VILLAGE_CHOSEN });
+
+  test('the banner and the news say so, and a tap on each tries again', async ({ page }) => {
+    let siteDown = true;
+    await page.route(
+      /sukamaju\.desaku\.test\/(mobile-metadata-desa|media-rss-berita-desa)/,
+      (route) => (siteDown ? route.abort('connectionrefused') : route.fallback()),
+    );
+    await page.goto('/home');
+    const banner = page.locator('.banner-card');
+    await expect(banner).toContainText('Gagal memuat data desa');
+    await expect(banner).toContainText('Ketuk untuk mencoba lagi');
+    await expect(page.locator('.skeleton')).toHaveCount(0);
+    const news = page.getByRole('button', { name: /Gagal memuat berita desa/ });
+    await expect(news).toContainText('Ketuk untuk mencoba lagi');
+
+    siteDown = false;
+    await banner.click();
+    await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
+    await expect(page.getByRole('dialog', { name: 'Pengelola segmen' })).toHaveCount(0);
+    await news.click();
+    await expect(page.locator('swiper-slide').first()).toContainText('Warga Sukamaju');
+    await expect(news).toHaveCount(0);
+  });
+});
+
+test.describe('a tapped tile', () => {
+  test.use({ stored: VILLAGE_CHOSEN });
+
+  test('is drawn pressed, at 3:1 against the tile or more, until it navigates', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.goto('/home');
+    const tile = page.getByRole('button', { name: 'Setting' });
+    // What the tile is drawn on: its own background, else the nearest one behind it.
+    const background = () =>
+      tile.evaluate((element) => {
+        for (let at: Element | null = element; at; at = at.parentElement) {
+          const colour = getComputedStyle(at).backgroundColor;
+          if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+        }
+        return 'rgb(255, 255, 255)';
+      });
+    const resting = await background();
+    // Time stands still from here but for what the test lets pass.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await tile.click();
+    // From the first frame after the tap until just before the navigation.
+    for (const step of [20, 230, 240]) {
+      await page.clock.runFor(step);
+      const pressed = await background();
+      expect(contrast(pressed, resting), `${pressed} on ${resting}`).toBeGreaterThanOrEqual(3);
+    }
+    expect(pathOf(page)).toBe('/home');
+    await page.clock.runFor(20);
+    await expect(page).toHaveURL(/\/setting$/);
+  });
+});
+
 test.describe('dashboard tiles and news lead to the sample village site and back', () => {
   test.use({ stored: VILLAGE_CHOSEN });
 

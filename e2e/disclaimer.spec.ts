@@ -4,6 +4,7 @@ import {
   DISCLAIMER_HIDDEN,
   expect,
   expectNoSeriousViolations,
+  RELAY,
   SUKAMAJU,
   test,
   VILLAGE_CHOSEN,
@@ -83,6 +84,37 @@ test.describe('disclaimer panel', () => {
       const retry = button(page, /Belum ada jawaban dari server/);
       await expect(retry).toHaveAccessibleName(`Belum ada jawaban dari server ${RETRY}`);
       await retry.click();
+      await expectAboutText(page);
+    });
+
+    test('its failure sits in the middle of the text area', async ({ page }) => {
+      await failAboutPage(page, 1, (route) => route.abort('connectionrefused'));
+      await page.goto('/home');
+      const retry = button(page, /Gagal memuat penafian/);
+      await expect(retry).toBeVisible();
+      const box = await panel(page).locator('.box').boundingBox();
+      const note = await retry.boundingBox();
+      const actions = await panel(page).locator('.actions').boundingBox();
+      expect(box && note && actions).toBeTruthy();
+      if (!box || !note || !actions) return;
+      // Centred between the box's top and its buttons, and across its width.
+      const [areaMiddle, noteMiddle] = [(box.y + actions.y) / 2, note.y + note.height / 2];
+      expect(Math.abs(noteMiddle - areaMiddle)).toBeLessThan(8);
+      expect(Math.abs(note.x - box.x - (box.x + box.width - note.x - note.width))).toBeLessThan(8);
+    });
+
+    test('its privacy link opens the privacy page in a tab of its own, the app staying put', async ({
+      page,
+    }) => {
+      await page.goto('/home');
+      await expectAboutText(page);
+      const opened = page.context().waitForEvent('page');
+      await panel(page).getByRole('link', { name: 'Kebijakan Privasi' }).click();
+      const privacy = await opened;
+      await expect(privacy.getByRole('heading', { name: /Kebijakan Privasi/ })).toBeVisible();
+      expect(privacy.url()).toBe(`${RELAY}https://pusat.desaku.test/kebijakan-privasi`);
+      expect(await privacy.evaluate(() => window.opener)).toBeNull();
+      expect(new URL(page.url()).pathname).toBe('/home');
       await expectAboutText(page);
     });
 

@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { ABOUT_PAGE_PATH } from '../src/app/core/remote/server-shapes';
 import {
   DISCLAIMER_HIDDEN,
   expect,
@@ -63,6 +64,29 @@ test.describe('village picker', () => {
     expect(await readStored('website_desa')).toBe(SUKAMAJU);
     expect(await readStored('hide_modal')).toBe('{"state":0}');
     await expect(panel(page)).toBeVisible();
+  });
+
+  test('first launch shows one disclaimer, on the picker, and a quick "TUTUP" leaves the search alive', async ({
+    page,
+    requested,
+  }) => {
+    // Every panel drawn, with the screen it was drawn on, however briefly it stayed.
+    await page.addInitScript(() => {
+      const shownOn: string[] = [];
+      Object.assign(window, { shownOn });
+      new MutationObserver(() => {
+        const panels = document.querySelectorAll('dialog[aria-label="Penafian"]');
+        if (panels.length > shownOn.length) shownOn.push(location.pathname);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await panel(page).getByRole('button', { name: 'TUTUP' }).click();
+    await page.getByPlaceholder('Cari nama desa').pressSequentially('suka');
+    await expect(page.locator('.desa-row')).toHaveCount(2);
+    expect(await page.evaluate(() => (window as unknown as { shownOn: string[] }).shownOn)).toEqual(
+      ['/pilihdesa'],
+    );
+    expect(requested.filter((url) => url.endsWith(ABOUT_PAGE_PATH))).toHaveLength(1);
   });
 
   test('encodes the query: a space and a non-ASCII letter', async ({ page, requested }) => {

@@ -108,11 +108,12 @@ describe('HomePage', () => {
   afterEach(() => vi.useRealTimers());
 
   describe('entry', () => {
-    it('without a chosen village goes to the picker at once and still checks the disclaimer', async () => {
+    it('without a chosen village goes to the picker at once, with no disclaimer of its own', async () => {
       await enter({});
       expect(url()).toBe('/pilihdesa');
       expect(history().at(-1)).toBe('replace: /pilihdesa');
-      expect(fakes.webFetch.requests).toEqual([`http://localhost:8080/${ABOUT}`]);
+      expect(page['modal'].isShowModal()).toBe(false);
+      expect(fakes.webFetch.requests).toEqual([]);
     });
 
     it.each([
@@ -135,7 +136,7 @@ describe('HomePage', () => {
         await enter({ website_desa: stored });
         expect(url()).toBe('/pilihdesa');
         expect(history().at(-1)).toBe('replace: /pilihdesa');
-        expect(fakes.webFetch.requests).toEqual([`http://localhost:8080/${ABOUT}`]);
+        expect(page['modal'].isShowModal()).toBe(false);
         expect(fakes.debugLog.lines).toEqual(
           refusedDomain === null
             ? []
@@ -222,16 +223,27 @@ describe('HomePage', () => {
         'website_info with null members',
         '{"website_info":{"judul_logo":null,"gambar_logo_link":null}}',
       ],
-    ])('shows skeletons, no logo and no info icon with %s', async (_case, metadata) => {
-      await enter(
-        metadata ? { website_desa: VILLAGE, metadata_desa: metadata } : { website_desa: VILLAGE },
-        AS_DESKTOP_BROWSER,
-        NO_FRESH_METADATA,
-      );
-      expect(dom().querySelectorAll('.skeleton')).toHaveLength(2);
-      expect(dom().querySelector('.logo')).toBeNull();
-      expect(dom().querySelector('.info')).toBeNull();
-    });
+    ])(
+      'with %s shows skeletons while it asks, then no logo and no info icon',
+      async (_case, metadata) => {
+        let answer!: () => void;
+        const arrived = new Promise<void>((resolve) => (answer = resolve));
+        await enter(
+          metadata ? { website_desa: VILLAGE, metadata_desa: metadata } : { website_desa: VILLAGE },
+          AS_DESKTOP_BROWSER,
+          (url) => arrived.then(() => NO_FRESH_METADATA(url)),
+        );
+        expect(dom().querySelectorAll('.skeleton')).toHaveLength(2);
+        answer();
+        await settle();
+        expect(dom().querySelectorAll('.skeleton')).toHaveLength(0);
+        expect(dom().querySelector('.banner-card')?.textContent).toContain(
+          'Gagal memuat data desa',
+        );
+        expect(dom().querySelector('.logo')).toBeNull();
+        expect(dom().querySelector('.info')).toBeNull();
+      },
+    );
 
     it('shows a title and subtitle without a logo when there is no logo link', async () => {
       await enter(
@@ -252,6 +264,59 @@ describe('HomePage', () => {
       expect(fakes.preferences.values.get('metadata_desa')).toBe('{"website_info":');
       expect(fakes.webFetch.requests.some((request) => request.includes('maju.test'))).toBe(false);
       expect(fakes.debugLog.prefixes).toContain('Routine stopped:');
+    });
+  });
+
+  describe('a village site that cannot be read', () => {
+    const failures: [string, FakeServer][] = [
+      ['no answer', () => new Error('no route to host')],
+      ['an error status', () => ({ status: 500, body: '<h1>Error</h1>' })],
+      ['a reply of another shape', () => ({ status: 200, body: '{"data":"maaf"}' })],
+    ];
+    const banner = () => dom().querySelector<HTMLButtonElement>('.banner-card')!;
+    const newsFailure = () => dom().querySelector<HTMLButtonElement>('.berita-failed');
+
+    it.each(failures)(
+      'with %s says so in the banner and the news area, and a tap on each asks again',
+      async (_case, failing) => {
+        let server = failing;
+        await enter({ website_desa: VILLAGE }, AS_DESKTOP_BROWSER, (url) => server(url));
+        expect(banner().textContent).toContain('Gagal memuat data desa');
+        expect(banner().textContent).toContain('Ketuk untuk mencoba lagi');
+        expect(newsFailure()?.textContent).toContain('Gagal memuat berita desa');
+        expect(dom().querySelector('swiper-container')).toBeNull();
+
+        server = villageServer();
+        banner().click();
+        await settle();
+        expect(dom().querySelector('.banner-title')?.textContent).toBe('Desa Maju');
+        expect(page['show_segmen']()).toBe(false);
+        newsFailure()?.click();
+        await settle();
+        expect(newsFailure()).toBeNull();
+        expect(dom().querySelectorAll('swiper-slide')).toHaveLength(NEWS.length);
+      },
+    );
+
+    it('keeps a stored banner and says nothing of a failed refresh', async () => {
+      await enter({ website_desa: VILLAGE, metadata_desa: METADATA }, AS_DESKTOP_BROWSER, () => ({
+        status: 500,
+        body: '',
+      }));
+      expect(dom().querySelector('.banner-title')?.textContent).toBe('Desa Maju');
+      expect(banner().textContent).not.toContain('Gagal');
+      banner().click();
+      expect(page['show_segmen']()).toBe(true);
+    });
+
+    it('shows neither news nor a failure for an empty news list', async () => {
+      await enter(
+        { website_desa: VILLAGE },
+        AS_DESKTOP_BROWSER,
+        villageServer({ 'media-rss-berita-desa': { data: [] } }),
+      );
+      expect(dom().querySelector('swiper-container')).toBeNull();
+      expect(newsFailure()).toBeNull();
     });
   });
 
@@ -340,11 +405,12 @@ describe('HomePage', () => {
       },
     );
 
-    it('"Setting" opens the settings screen 500 ms later', async () => {
+    it('"Setting" is drawn pressed until it opens the settings screen 500 ms later', async () => {
       await enter({ website_desa: VILLAGE });
       tile('Setting').click();
       await vi.advanceTimersByTimeAsync(499);
       expect(url()).toBe('/home');
+      expect(tile('Setting').classList).toContain('pressed');
       await vi.advanceTimersByTimeAsync(1);
       expect(url()).toBe('/setting');
     });

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   CUSTOM_ELEMENTS_SCHEMA,
   inject,
   OnDestroy,
@@ -8,6 +9,7 @@ import {
 } from '@angular/core';
 import {
   close,
+  cloudOfflineOutline,
   home,
   idCard,
   informationCircle,
@@ -31,9 +33,9 @@ import {
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
 import { DisclaimerPanel } from '../../shared/disclaimer-panel/disclaimer-panel';
-import { maskOf } from '../../shared/mask-icon/mask-icon';
+import { iconMaskOf, maskOf } from '../../shared/mask-icon/mask-icon';
 import { BackButtonPolicy } from '../../core/device/back-button-policy';
-import { Navigation } from '../../core/navigation/navigation';
+import { Navigation, TAP_NAVIGATION_DELAY_MS } from '../../core/navigation/navigation';
 import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
@@ -56,6 +58,9 @@ const TILE_ICONS: Record<DashboardTileLabel, string> = {
 };
 
 type Tile = DashboardTile & { icon: string };
+
+/** Where a request for the village's metadata or news stands: asked, or ended without use. */
+type Fetch = 'asking' | 'failed' | 'done';
 
 const TILES: readonly Tile[] = DASHBOARD_TILES.map((tile) => ({
   ...tile,
@@ -96,6 +101,7 @@ export class HomePage implements OnViewEntry, OnDestroy {
   protected readonly tiles = TILES;
   protected readonly closeIcon = maskOf(close);
   protected readonly infoIcon = maskOf(informationCircle);
+  protected readonly failedIcon = iconMaskOf(cloudOfflineOutline);
 
   private readonly domainDesa = signal('');
   protected readonly judul_logo = signal('');
@@ -103,8 +109,20 @@ export class HomePage implements OnViewEntry, OnDestroy {
   protected readonly gambar_logo_link = signal('');
   protected readonly beritaDesa = signal<BeritaItem[] | null>(null);
   protected readonly show_segmen = signal(false);
+  /** The tile tapped last, drawn pressed until its navigation. */
+  protected readonly pressedTile = signal<string | null>(null);
+  private readonly metadataFetch = signal<Fetch>('asking');
+  private readonly beritaFetch = signal<Fetch>('asking');
+  /** A failure is shown only where nothing else is: a banner or news once shown stays. */
+  protected readonly bannerFailed = computed(
+    () => this.metadataFetch() === 'failed' && this.judul_logo() === '',
+  );
+  protected readonly beritaFailed = computed(
+    () => this.beritaFetch() === 'failed' && !this.beritaDesa()?.length,
+  );
   readonly internetStatus = this.connectivity.status;
   private timeShowSegmen: ReturnType<typeof setTimeout> | undefined;
+  private pressedTimer: ReturnType<typeof setTimeout> | undefined;
 
   onViewEntry(): void {
     runUntilFailure(this.log, () => this.enter());
@@ -112,29 +130,37 @@ export class HomePage implements OnViewEntry, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.timeShowSegmen);
+    clearTimeout(this.pressedTimer);
   }
 
+  /**
+   * An entry that only forwards to the picker neither shows the disclaimer nor asks for its
+   * text: the picker shows its own at once, and a second panel over it, closed by the same
+   * quick tap, would leave the picker's search dead beneath.
+   */
   private async enter(): Promise<void> {
     await this.connectivity.guardEntry({ logsStatus: true });
     this.backButton.registerExit();
     await this.theme.applyOnAndroid();
-    await this.setupPage();
-    this.modal.enter();
+    if (await this.setupPage()) {
+      this.modal.enter();
+    }
   }
 
   /**
    * Without a chosen village, or with a stored domain that is not a host name, the user goes to
-   * the picker; the rest of the entry still runs.
+   * the picker. Resolves with whether a village is shown.
    */
-  private async setupPage(): Promise<void> {
+  private async setupPage(): Promise<boolean> {
     const websiteDesa = await this.preferences.getJsonPref('website_desa');
     const domain = this.preferences.villageDomain(websiteDesa);
-    if (domain !== null) {
-      this.domainDesa.set(domain);
-      runUntilFailure(this.log, () => this.setupPageView());
-    } else {
+    if (domain === null) {
       void this.navigation.navigateNow(SCREEN_PATHS.pilihdesa);
+      return false;
     }
+    this.domainDesa.set(domain);
+    runUntilFailure(this.log, () => this.setupPageView());
+    return true;
   }
 
   /**
@@ -144,11 +170,43 @@ export class HomePage implements OnViewEntry, OnDestroy {
   private async setupPageView(): Promise<void> {
     const metadataDesa = await this.preferences.getJsonPref('metadata_desa');
     this.showBanner(jsonMember(metadataDesa, 'website_info'));
-    const domain = this.domainDesa();
-    void this.remote
-      .fetchDataDesa(domain)
-      .then((metadata) => metadata && this.showBanner(jsonMember(metadata, 'website_info')));
-    void this.remote.fetchBerita(domain).then((berita) => berita && this.showBerita(berita));
+    this.fetchMetadata();
+    this.fetchBerita();
+  }
+
+  /**
+   * No answer, an error or a reply without a banner in it all end the same way: the banner
+   * says so and a tap asks again, rather than a skeleton that never ends.
+   */
+  private fetchMetadata(): void {
+    this.metadataFetch.set('asking');
+    void this.remote.fetchDataDesa(this.domainDesa()).then((metadata) => {
+      this.showBanner(jsonMember(metadata, 'website_info'));
+      this.metadataFetch.set(this.judul_logo() === '' ? 'failed' : 'done');
+    });
+  }
+
+  private fetchBerita(): void {
+    this.beritaFetch.set('asking');
+    void this.remote.fetchBerita(this.domainDesa()).then((berita) => {
+      if (berita) {
+        this.showBerita(berita);
+      }
+      this.beritaFetch.set(berita ? 'done' : 'failed');
+    });
+  }
+
+  /** A tap on the banner asks again after a failure, and otherwise names who manages it. */
+  protected tapBanner(event: Event): void {
+    if (this.bannerFailed()) {
+      this.fetchMetadata();
+    } else {
+      this.toggleSegmen(event);
+    }
+  }
+
+  protected retryBerita(): void {
+    this.fetchBerita();
   }
 
   protected toggleSegmen(event?: Event): void {
@@ -162,6 +220,7 @@ export class HomePage implements OnViewEntry, OnDestroy {
   }
 
   protected openTile(tile: Tile): void {
+    this.showPressed(tile);
     if ('path' in tile) {
       this.navigation.gotoWeb(`https://${this.domainDesa()}${tile.path}`);
     } else if (tile.action === 'setting') {
@@ -169,6 +228,16 @@ export class HomePage implements OnViewEntry, OnDestroy {
     } else {
       runUntilFailure(this.log, () => this.modal.setShowModal());
     }
+  }
+
+  /**
+   * A tap is over before the navigation it causes, so the tile stays drawn pressed until then:
+   * without that a light tap shows no sign of having been taken.
+   */
+  private showPressed(tile: Tile): void {
+    this.pressedTile.set(tile.label);
+    clearTimeout(this.pressedTimer);
+    this.pressedTimer = setTimeout(() => this.pressedTile.set(null), TAP_NAVIGATION_DELAY_MS);
   }
 
   protected openBerita(item: BeritaItem): void {

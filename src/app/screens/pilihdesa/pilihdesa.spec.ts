@@ -624,11 +624,12 @@ describe('PilihdesaPage', () => {
       ['no text', ok({ id: 1 })],
       ['a text that is not a string', ok({ halaman_content: ['<p>x</p>'] })],
       ['a failed fetch', { status: 500, body: 'error' }],
-    ])('with %s the panel shows empty and still closes', async (_case, reply) => {
+    ])('with %s the panel says why it has no text, and still closes', async (_case, reply) => {
       await setUp();
       about = reply;
       await leaveAndReturn();
-      expect(panel()?.querySelector('.text')?.innerHTML).toBe('');
+      expect(panel()?.querySelector('.text')).toBeNull();
+      expect(panel()?.querySelector('.state')?.textContent).toContain('Gagal memuat penafian');
       panelButton('TUTUP')?.click();
       await settle();
       expect(panel()).toBeNull();
@@ -645,7 +646,9 @@ describe('PilihdesaPage', () => {
       await leaveAndReturn();
       const html = panel()?.querySelector('.text')?.innerHTML ?? '';
       expect(html).toContain('<p>Baca</p>');
-      expect(html).toContain('<a href="https://pusat.test/" rel="noopener noreferrer">pusat</a>');
+      expect(html).toContain(
+        '<a href="https://pusat.test/" rel="noopener noreferrer" target="_blank">pusat</a>',
+      );
       expect(html).not.toMatch(
         /<script|alert\(1\)|onerror|alert\(2\)|href="(javascript|data|vbscript):/i,
       );

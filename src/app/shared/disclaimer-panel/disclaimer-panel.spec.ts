@@ -10,7 +10,7 @@ import {
   FakeServer,
 } from '../../platform/testing';
 import { ABOUT_PAGE_PATH } from '../../core/remote/server-shapes';
-import { configureFakePlatform, RELAY, TEST_SETTINGS } from '../../shell/testing';
+import { APP_SCREENS, configureFakePlatform, RELAY, TEST_SETTINGS } from '../../shell/testing';
 import { DisclaimerModal } from './disclaimer-modal';
 import { DisclaimerPanel } from './disclaimer-panel';
 
@@ -44,7 +44,7 @@ describe('disclaimer panel', () => {
       names,
       stored,
       server: () => about,
-      providers: [TEST_SETTINGS],
+      providers: [TEST_SETTINGS, APP_SCREENS],
     });
     fixture = TestBed.createComponent(ScreenWithPanel);
     modal = fixture.componentInstance.modal;
@@ -282,8 +282,11 @@ describe('disclaimer panel', () => {
       ).toEqual(['JANGAN TAMPILKAN LAGI', 'BR', 'BR', 'TUTUP']);
     });
 
-    async function renderAbout(html: string): Promise<HTMLElement> {
-      setUp({}, AS_DESKTOP_BROWSER, {
+    async function renderAbout(
+      html: string,
+      names: PlatformName[] = AS_DESKTOP_BROWSER,
+    ): Promise<HTMLElement> {
+      setUp({}, names, {
         status: 200,
         body: JSON.stringify({ data: { halaman_content: html } }),
       });
@@ -327,6 +330,29 @@ describe('disclaimer panel', () => {
       expect(link?.getAttribute('href')).toBe(kept);
       expect(text.querySelector('p')?.textContent).toBe('Lihat tautan.');
     });
+
+    it.each<[string, PlatformName[], string | undefined, boolean]>([
+      ['a desktop browser', AS_DESKTOP_BROWSER, undefined, false],
+      ['a phone browser', AS_PHONE_BROWSER, undefined, false],
+      ['the native shell', AS_NATIVE_ANDROID, 'https://pusat.test/kebijakan-privasi', true],
+    ])(
+      'in %s a web link of the text opens beside the app: in-app browser %j',
+      async (_case, names, handedOver, prevented) => {
+        const text = await renderAbout('<a href="/kebijakan-privasi">Kebijakan Privasi</a>', names);
+        const link = text.querySelector('a')!;
+        expect(link.target).toBe('_blank');
+        const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+        vi.useFakeTimers();
+        try {
+          link.dispatchEvent(tap);
+          await vi.advanceTimersByTimeAsync(500);
+        } finally {
+          vi.useRealTimers();
+        }
+        expect(tap.defaultPrevented).toBe(prevented);
+        expect(fakes.preferences.values.get('url_state')).toBe(handedOver);
+      },
+    );
 
     it('strips only the bad addresses among several links', async () => {
       const text = await renderAbout(

@@ -9,7 +9,10 @@ import {
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { cloudOfflineOutline, hourglassOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../core/app-settings';
+import { Navigation } from '../../core/navigation/navigation';
+import { RelayRoute } from '../../core/remote/relay-route';
 import { DEBUG_LOG } from '../../platform/debug-log';
+import { PLATFORM_INFO } from '../../platform/platform-info';
 import { runUntilFailure } from '../../core/routine';
 import { iconMaskOf } from '../mask-icon/mask-icon';
 import { DisclaimerModal, ModalContentState } from './disclaimer-modal';
@@ -65,14 +68,30 @@ export class DisclaimerPanel {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly document = inject(DOCUMENT);
   private readonly centralHost = inject(APP_SETTINGS).centralHost;
+  private readonly relay = inject(RelayRoute);
+  private readonly navigation = inject(Navigation);
+  private readonly platform = inject(PLATFORM_INFO);
   protected readonly notes = NOTES;
 
   protected readonly aboutHtml = computed<SafeHtml>(() => {
     const clean = this.sanitizer.sanitize(SecurityContext.HTML, this.modal.responseDataModalText());
     return this.sanitizer.bypassSecurityTrustHtml(
-      keepSafeLinks(clean ?? '', this.document, this.centralHost),
+      keepSafeLinks(clean ?? '', this.document, this.centralHost, (url) => this.relay.page(url)),
     );
   });
+
+  /**
+   * Inside the native shell a web page of the text opens where a village page does, in the
+   * in-app browser; the shell's own web view would otherwise hand it to the system browser. A
+   * plain browser opens it in the new tab the link asks for.
+   */
+  protected openLink(event: MouseEvent): void {
+    const link = event.target instanceof Element ? event.target.closest('a[target]') : null;
+    if (link instanceof HTMLAnchorElement && this.platform.is('hybrid')) {
+      event.preventDefault();
+      this.navigation.gotoWeb(link.href);
+    }
+  }
 
   protected hideForGood(): void {
     runUntilFailure(this.log, () => this.modal.setHideModal());
