@@ -7,7 +7,7 @@ import type { BeritaItem, ReplyEnvelope } from '../src/app/core/remote/server-sh
 import { ACCEPTING_SOCKETS, listenOn } from './accepting.ts';
 import { createRelay, type HostedOptions, type RelayOptions } from './relay.ts';
 import { makeCertificate } from './test-certificate.ts';
-import { assertRefusal, portOf, send } from './test-http.ts';
+import { assertErrorPage, assertRefusal, portOf, send } from './test-http.ts';
 
 const PUBLIC_HOST = 'desaku.example';
 const APP_ORIGIN = `https://${PUBLIC_HOST}`;
@@ -309,6 +309,57 @@ describe('relay in hosted mode', () => {
       }
       const bad = await send(relay, '/relay/maju.desa.example/data', { headers: AS_THE_APP });
       assertRefusal(bad, 400, /as in \/relay\/https:\/\/host\/path/);
+    });
+  });
+
+  describe('a navigation it cannot serve', () => {
+    const OPENED = {
+      ...AS_THE_APP,
+      'sec-fetch-site': 'none',
+      'sec-fetch-mode': 'navigate',
+      'sec-fetch-dest': 'document',
+    };
+    const BACK_TO_APP = `${APP_ORIGIN}/home`;
+
+    it('shows a page whose styles and icon the relay serves itself, outside the sample too', async () => {
+      const target = relayed('https://lain.desa.example/data');
+      const page = await send(relay, target, { headers: OPENED });
+      assertErrorPage(page, 403, { says: /Halaman tidak dapat dibuka/, backToApp: BACK_TO_APP });
+      assertRefusal(await send(relay, target, { headers: AS_THE_APP }), 403, NOT_LISTED);
+      const files = [...page.body.matchAll(/<link rel="(\w+)" href="([^"]+)">/g)].map(
+        ([, rel, href]) => [rel, href],
+      );
+      assert.deepEqual(files, [
+        ['stylesheet', '/relay/situs.css'],
+        ['icon', '/relay/gambar/situs.svg'],
+      ]);
+      const loads: [href: string, dest: string, type: string][] = [
+        ['/relay/situs.css', 'style', 'text/css; charset=utf-8'],
+        ['/relay/gambar/situs.svg', 'image', 'image/svg+xml'],
+      ];
+      for (const [href, dest, type] of loads) {
+        const file = await send(relay, href, {
+          headers: {
+            ...AS_THE_APP,
+            'sec-fetch-site': 'same-origin',
+            'sec-fetch-mode': 'no-cors',
+            'sec-fetch-dest': dest,
+          },
+        });
+        assert.equal(file.status, 200, file.body);
+        assert.equal(file.headers['content-type'], type);
+      }
+    });
+
+    it('shows a page for a sample page that does not exist, the fetch keeping its JSON', async () => {
+      const sample = await startRelay({ centralHost: 'pusat.desaku.test' });
+      const target = '/relay/https://sukamaju.desaku.test/tidak-ada';
+      const page = await send(sample, target, { headers: OPENED });
+      assertErrorPage(page, 404, { says: /Halaman tidak ditemukan/, backToApp: BACK_TO_APP });
+      assert.match(page.body, /situs <strong class="situs">sukamaju\.desaku\.test<\/strong>/);
+      const fetched = await send(sample, target, { headers: AS_THE_APP });
+      assert.equal(fetched.status, 404);
+      assert.equal(fetched.body, '{"message":"Not found: /tidak-ada"}');
     });
   });
 

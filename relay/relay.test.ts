@@ -16,7 +16,7 @@ import type { BeritaItem, ReplyEnvelope } from '../src/app/core/remote/server-sh
 import { createRelay, listenOnLoopback, type HostLookup, type RelayOptions } from './relay.ts';
 import { DEFAULT_MAX_BODY_BYTES } from './rules.ts';
 import { makeCertificate } from './test-certificate.ts';
-import { assertRefusal, portOf, send, type Reply } from './test-http.ts';
+import { assertErrorPage, assertRefusal, portOf, send, type Reply } from './test-http.ts';
 
 /** The one line a client gets when a target's address is not public, whatever the relay found. */
 const NOT_PUBLIC = /the target's address is not a public one/;
@@ -163,6 +163,13 @@ function firstAnswerThen(first: string, later: string): () => string[] {
 }
 
 const SAMPLE_TARGET = '/https://pusat.desaku.test/json-halaman/tentang-tembiru';
+
+/** Fetch metadata as a browser sends it for an address typed in or a link followed. */
+const NAVIGATION = {
+  'sec-fetch-site': 'none',
+  'sec-fetch-mode': 'navigate',
+  'sec-fetch-dest': 'document',
+};
 
 function statusLine(rawReply: string): string {
   return rawReply.split('\r\n', 1)[0] ?? '';
@@ -694,6 +701,167 @@ describe('relay', () => {
     });
   });
 
+  describe('a navigation it cannot serve', () => {
+    const BACK_TO_APP = `${APP_ORIGIN}/home`;
+    const NOT_FOUND =
+      /<h1>Halaman tidak ditemukan<\/h1>\n<p>Halaman yang Anda buka tidak ada di situs/;
+    const UNREACHABLE = /<h1>Situs desa tidak dapat dihubungi<\/h1>\n<p>Saat ini situs/;
+    const REFUSED = /<h1>Halaman tidak dapat dibuka<\/h1>\n<p>Aplikasi Desaku tidak dapat membuka/;
+    let untrusting: Server;
+    let impatient: Server;
+    let pagePolicy: string;
+    before(async () => {
+      // Only Node's own roots, which never signed the test upstream's certificate.
+      untrusting = await startRelay({ extraCa: undefined });
+      impatient = await startRelay({ timeoutMs: 100 });
+      const page = await send(relay, '/https://sukamaju.desaku.test/daftar-berita');
+      pagePolicy = String(page.headers['content-security-policy']);
+    });
+
+    /**
+     * What happened, where the relay answers it, the status, the line (or JSON) a fetch gets as
+     * it got it before pages, what the page says and the site it names. `metadata` goes with
+     * both forms of the request; the page form adds a navigation's.
+     */
+    const cases: [
+      what: string,
+      request: () => { server: Server; path: string; metadata?: Record<string, string> },
+      status: number,
+      line: string,
+      says: RegExp,
+      site: string | null,
+    ][] = [
+      [
+        'a sample page that does not exist',
+        () => ({ server: relay, path: '/https://sukamaju.desaku.test/tidak-ada' }),
+        404,
+        '{"message":"Not found: /tidak-ada"}',
+        NOT_FOUND,
+        'sukamaju.desaku.test',
+      ],
+      [
+        'a name that does not resolve',
+        () => ({ server: relay, path: '/https://tidak-ada.example/' }),
+        502,
+        'cannot resolve tidak-ada.example\n',
+        UNREACHABLE,
+        'tidak-ada.example',
+      ],
+      [
+        'a site that refuses the connection',
+        () => ({ server: relay, path: `/https://desa.example:${closedPort}/` }),
+        502,
+        'upstream connection failed\n',
+        UNREACHABLE,
+        'desa.example',
+      ],
+      [
+        'a certificate it cannot trust',
+        () => ({ server: untrusting, path: `/${site}/echo` }),
+        502,
+        'upstream connection failed\n',
+        UNREACHABLE,
+        'desa.example',
+      ],
+      [
+        'a site that does not answer in time',
+        () => ({ server: impatient, path: `/${site}/lambat` }),
+        504,
+        'upstream did not answer within 100 ms\n',
+        UNREACHABLE,
+        'desa.example',
+      ],
+      [
+        'too many redirects',
+        () => ({ server: relay, path: `/${site}/rantai/6` }),
+        502,
+        'upstream redirected more than 5 times\n',
+        UNREACHABLE,
+        'desa.example',
+      ],
+      [
+        'an address that is not public',
+        () => ({ server: relay, path: `/https://loopback-lain.example:${upstreamPort}/echo` }),
+        403,
+        "refused: the target's address is not a public one\n",
+        REFUSED,
+        'loopback-lain.example',
+      ],
+      [
+        'a plain http address',
+        () => ({ server: relay, path: '/http://desa.example/' }),
+        400,
+        'only https targets are relayed, not http:\n',
+        REFUSED,
+        'desa.example',
+      ],
+      [
+        'an address that is no URL',
+        () => ({ server: relay, path: '/desa.example/echo' }),
+        400,
+        'bad target: expected the full URL after the slash, as in /https://host/path\n',
+        REFUSED,
+        null,
+      ],
+      [
+        "another site's link",
+        () => ({
+          server: relay,
+          path: SAMPLE_TARGET,
+          metadata: { 'sec-fetch-site': 'cross-site' },
+        }),
+        403,
+        'cross-site request refused: only the app may use the relay\n',
+        REFUSED,
+        'pusat.desaku.test',
+      ],
+    ];
+    for (const [what, request, status, line, says, site] of cases) {
+      it(`shows a page for ${what}, and a fetch the same ${status} as before`, async () => {
+        const { server, path, metadata = {} } = request();
+        const page = await send(server, path, { headers: { ...NAVIGATION, ...metadata } });
+        assertErrorPage(page, status, { says, backToApp: BACK_TO_APP });
+        assert.equal(page.headers['content-security-policy'], pagePolicy);
+        const named =
+          site === null ? 'situs yang Anda tuju' : `situs <strong class="situs">${site}</strong>`;
+        assert.ok(page.body.includes(named), page.body);
+        const fetches: Record<string, string>[] = [
+          {},
+          { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors' },
+        ];
+        for (const fetchMetadata of fetches) {
+          const fetched = await send(server, path, { headers: { ...fetchMetadata, ...metadata } });
+          assert.equal(fetched.status, status);
+          assert.equal(fetched.body, line);
+          assert.doesNotMatch(String(fetched.headers['content-type']), /html/);
+          assert.equal(fetched.headers['content-security-policy'], 'sandbox');
+        }
+      });
+    }
+
+    it('names a hostile site as text, and shows nothing of a hostile path', async () => {
+      const hostile = `x"onmouseover='alert(1)'&lt;b&gt;.example`;
+      const page = await send(relay, `/https://${hostile}/`, { headers: NAVIGATION });
+      const escaped = 'x&quot;onmouseover=&#39;alert(1)&#39;&amp;lt;b&amp;gt;.example';
+      const plain = await send(relay, '/https://tidak-ada.example/', { headers: NAVIGATION });
+      assertErrorPage(page, 502, { says: UNREACHABLE, backToApp: BACK_TO_APP });
+      // Markup for markup, the page is the one any other site that cannot be reached gets.
+      assert.equal(
+        page.body.replace(escaped, 'SITUS'),
+        plain.body.replace('tidak-ada.example', 'SITUS'),
+      );
+      const paths: [path: string, status: number][] = [
+        ['/https://sukamaju.desaku.test/"><script>alert(1)</script>', 404],
+        ["/<img/src=x/onerror='alert(1)'>", 400],
+      ];
+      for (const [path, status] of paths) {
+        const shown = await send(relay, path, { headers: NAVIGATION });
+        assert.equal(shown.status, status, shown.body);
+        assert.doesNotMatch(shown.body, /<script|<img|onerror|alert/i);
+      }
+    });
+  });
+
   describe('page policy', () => {
     function directives(reply: Reply): Map<string, string> {
       const policy = String(reply.headers['content-security-policy']);
@@ -705,22 +873,39 @@ describe('relay', () => {
       );
     }
 
-    it("serves the sample pages unsandboxed, so they keep the relay's origin, yet inert", async () => {
-      const page = await send(relay, '/https://sukamaju.desaku.test/daftar-berita');
-      assert.equal(page.status, 200);
-      assert.match(String(page.headers['content-type']), /^text\/html/);
-      const policy = directives(page);
-      assert.equal(policy.has('sandbox'), false);
-      const fallback = policy.get('default-src');
-      for (const kind of ['script-src', 'object-src', 'frame-src', 'connect-src', 'font-src']) {
-        assert.equal(policy.get(kind) ?? fallback, "'none'", kind);
-      }
-      for (const kind of ['img-src', 'style-src', 'form-action', 'base-uri']) {
-        assert.equal(policy.get(kind), "'self'", kind);
-      }
-      assert.equal(policy.get('frame-ancestors'), "'none'");
-      assert.equal(page.headers['x-content-type-options'], 'nosniff');
-    });
+    const ownPages: [
+      what: string,
+      path: string,
+      headers: Record<string, string>,
+      status: number,
+    ][] = [
+      ['the sample pages', '/https://sukamaju.desaku.test/daftar-berita', {}, 200],
+      [
+        "the central host's privacy policy",
+        '/https://pusat.desaku.test/kebijakan-privasi',
+        {},
+        200,
+      ],
+      ['the page for a navigation it cannot serve', '/https://tidak-ada.example/', NAVIGATION, 502],
+    ];
+    for (const [what, path, headers, status] of ownPages) {
+      it(`serves ${what} unsandboxed, keeping the relay's origin, yet inert`, async () => {
+        const page = await send(relay, path, { headers });
+        assert.equal(page.status, status);
+        assert.match(String(page.headers['content-type']), /^text\/html/);
+        const policy = directives(page);
+        assert.equal(policy.has('sandbox'), false);
+        const fallback = policy.get('default-src');
+        for (const kind of ['script-src', 'object-src', 'frame-src', 'connect-src', 'font-src']) {
+          assert.equal(policy.get(kind) ?? fallback, "'none'", kind);
+        }
+        for (const kind of ['img-src', 'style-src', 'form-action', 'base-uri']) {
+          assert.equal(policy.get(kind), "'self'", kind);
+        }
+        assert.equal(policy.get('frame-ancestors'), "'none'");
+        assert.equal(page.headers['x-content-type-options'], 'nosniff');
+      });
+    }
 
     const sandboxed: [what: string, path: () => string][] = [
       ['sample data', () => SAMPLE_TARGET],
@@ -855,7 +1040,13 @@ describe('relay', () => {
         if (origin !== null) headers['origin'] = origin;
         const reply = await send(relay, SAMPLE_TARGET, { headers });
         if (refusal === null) assert.equal(reply.status, 200, reply.body);
-        else assertRefusal(reply, 403, refusal);
+        // A resident who follows such a link reads why in a page, not the rule's own line.
+        else if (headers['sec-fetch-mode'] === 'navigate') {
+          assertErrorPage(reply, 403, {
+            says: /tidak dapat dibuka/,
+            backToApp: `${APP_ORIGIN}/home`,
+          });
+        } else assertRefusal(reply, 403, refusal);
       });
     }
 

@@ -14,11 +14,18 @@ import type { LookupFunction, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createSecureContext, rootCertificates } from 'node:tls';
-import { answerSampleRequest, type SampleReply } from '../sample/serve.ts';
+import {
+  answerPageFile,
+  answerSampleRequest,
+  backToAppAddress,
+  type SampleReply,
+} from '../sample/serve.ts';
+import { SITE_ICON_PATH, STYLESHEET_PATH } from '../sample/site-pages.ts';
 import { listenOn } from './accepting.ts';
 import { isPublicUnicastAddress, type AddressPolicy } from './address-policy.ts';
 import { ClientLimits, ConnectionShares, type ClientLimitSettings } from './client-limits.ts';
 import { describeError } from './command.ts';
+import { renderErrorPage } from './error-page.ts';
 import { RegistryListing } from './registry-listing.ts';
 import { RegistryListReader, type EntryDomain } from './registry-reader.ts';
 import {
@@ -126,6 +133,7 @@ const REGISTRY_MAX_ENTRIES = 200_000;
  */
 const SHARED_CACHE_MINUTE = 'public, max-age=0, s-maxage=60';
 const PLAIN_TEXT = 'text/plain; charset=utf-8';
+const HTML = 'text/html; charset=utf-8';
 
 /**
  * A body up to this size is read whole before the reply starts, so it gets an exact length and a
@@ -151,6 +159,8 @@ interface RelayReply {
   isOwnPage?: boolean;
   /** The relay's own refusal, not upstream's reply: its detail goes to the log line. */
   refusal?: Refusal;
+  /** The sample has no such page: a navigation gets a page saying so, as for a refusal (presented). */
+  isSampleMiss?: boolean;
 }
 
 /** The start of an upstream body, and whether that was all of it. */
@@ -320,7 +330,7 @@ async function serve(relay: Relay, req: IncomingMessage, res: ServerResponse): P
   res.once('close', () => {
     if (!res.writableFinished) clientGone.abort();
   });
-  const reply = await answer(relay, req, res, clientGone.signal);
+  const reply = presented(relay, req, await answer(relay, req, res, clientGone.signal));
   if (res.destroyed) return { status: reply.status, problem: 'client went away' };
   const broken = await writeReply(res, reply, corsHeaders(relay.rules, req.headers.origin));
   if (broken !== null) return { status: reply.status, problem: `cut off: ${broken}` };
@@ -354,17 +364,60 @@ async function answer(
   if (allowed.method === 'OPTIONS') {
     return { status: 204, headers: preflightHeaders(req.headers.origin), body: '' };
   }
+  if ('ownFile' in allowed) {
+    const file = answerPageFile(allowed.ownFile);
+    if (file === null) throw new Error(`${allowed.ownFile} is missing from sample/`);
+    return sampleReply(file);
+  }
   const { method, target, relayBase } = allowed;
   const sample = relay.rules.mode.servesSample
     ? answerSampleRequest(target.url, {
         rewriteAssetUrl: (assetUrl) => `${relayBase}${assetUrl}`,
-        // Sample pages link back to the app; the first configured origin is the app's own.
-        appOrigin: [...relay.rules.origins][0],
+        appOrigin: appOrigin(relay),
       })
     : null;
   if (sample) return sampleReply(sample);
   const exchange = newExchange(relay, { method, headers: req.headers, clientGone });
   return forward(relay, target, exchange);
+}
+
+/** Sample pages and the relay's own lead back to the app; the first configured origin is the app's. */
+function appOrigin(relay: Relay): string | undefined {
+  return [...relay.rules.origins][0];
+}
+
+/**
+ * A resident who opens an address the relay cannot give reads why, in a page of the relay's own
+ * under the page policy, with the way back to the app; the app's own requests keep the one line
+ * they can log. Vary names Sec-Fetch-Mode, so no cache hands the one form to the other.
+ */
+function presented(relay: Relay, req: IncomingMessage, reply: RelayReply): RelayReply {
+  const isFailure = reply.refusal !== undefined || reply.isSampleMiss === true;
+  if (!isFailure || req.headers['sec-fetch-mode'] !== 'navigate') return reply;
+  const { mountPath } = relay.rules;
+  const body = renderErrorPage(reply.status, targetHost(req.url, mountPath), {
+    backToApp: backToAppAddress(appOrigin(relay)),
+    // The relay's own files, written from its origin's root: the page may stand at any depth.
+    stylesheet: `${mountPath}${STYLESHEET_PATH.slice(1)}`,
+    icon: `${mountPath}${SITE_ICON_PATH.slice(1)}`,
+  });
+  return {
+    ...reply,
+    headers: {
+      ...reply.headers,
+      'content-type': HTML,
+      'content-length': Buffer.byteLength(body),
+      'cache-control': 'no-store',
+    },
+    body,
+    isOwnPage: true,
+  };
+}
+
+/** The host the client's address names, for the page to name; null when it names none. */
+function targetHost(requestUrl: string | undefined, mountPath: string): string | null {
+  const hostname = URL.parse(requestUrl?.slice(mountPath.length) ?? '')?.hostname;
+  return hostname === undefined || hostname === '' ? null : hostname;
 }
 
 /** One client request to upstreams: the first target and the redirects followed from it. */
@@ -629,6 +682,7 @@ function sampleReply(reply: SampleReply): RelayReply {
     },
     body: reply.body,
     isOwnPage: reply.contentType.startsWith('text/html'),
+    isSampleMiss: reply.status === 404,
   };
 }
 

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 import { isIP } from 'node:net';
-import { CENTRAL_HOST as SAMPLE_CENTRAL_HOST, isSampleHost } from '../sample/serve.ts';
+import { CENTRAL_HOST as SAMPLE_CENTRAL_HOST, isPageFile, isSampleHost } from '../sample/serve.ts';
 import type { AddressPolicy } from './address-policy.ts';
 import { clientOf, type ClientLimits } from './client-limits.ts';
 import { isWithinDomain, normaliseVillageDomain } from './domain-name.ts';
@@ -15,8 +15,9 @@ import { RegistryUnavailableError, type RegistryListing } from './registry-listi
  *   and cuts off clients that send slowly; CONNECT is answered 405 and hung up.
  * - Who asks: the Host* (403), fetch metadata* (403), the Origin (403).
  * - How much: the per-client limits, hosted only (429).
- * - What: the method (OPTIONS is a preflight; other than GET and HEAD, 405), the target (a full
- *   https URL without user info, 400) and its port (403).
+ * - What: the method (OPTIONS is a preflight; other than GET and HEAD, 405), then either one of
+ *   the relay's own files, which its pages load, or the target (a full https URL without user
+ *   info, 400) and its port (403).
  * - Where to: the destination* (403, or 502 while the registry cannot say); a sample host is then
  *   answered from sample/ with no network at all, where the mode serves the sample*.
  * - The address connected to, on every hop (address-policy.ts; 403, or 502 after a redirect).
@@ -127,7 +128,9 @@ export const METHOD_REFUSAL: Refusal = {
 
 /** What passed the checks a request meets before any upstream is asked. */
 type AllowedRequest =
-  { method: 'OPTIONS' } | { method: 'GET' | 'HEAD'; target: Target; relayBase: string };
+  | { method: 'OPTIONS' }
+  | { method: 'GET' | 'HEAD'; ownFile: string }
+  | { method: 'GET' | 'HEAD'; target: Target; relayBase: string };
 
 /**
  * Who asks (Host, fetch metadata, Origin), how much (per-client limits, hosted only), what
@@ -150,6 +153,8 @@ export async function allowedRequest(
   const { method } = req;
   if (method === 'OPTIONS') return { method };
   if (method !== 'GET' && method !== 'HEAD') return METHOD_REFUSAL;
+  const ownFile = ownFilePath(req.url ?? '', rules.mountPath);
+  if (ownFile !== null) return { method, ownFile };
   const target = parseTarget(req.url ?? '', rules.mountPath);
   if ('reason' in target) return { status: 400, reason: target.reason };
   if (!rules.isAllowedPort(target.port)) return forbidden(`refused: ${portRefusal(target)}`);
@@ -298,6 +303,16 @@ function tooManyRequests(retryAfterS: number): Refusal {
     reason: `too many requests from this client: retry after ${retryAfterS} s`,
     headers: { 'retry-after': String(retryAfterS) },
   };
+}
+
+/**
+ * The relay's own pages (what a navigation it cannot serve is shown) take their styles and icon
+ * from the relay itself, under its mount path at the paths the sample's pages use on their hosts:
+ * where the central host is not the sample's, no sample host is served to take them from.
+ */
+function ownFilePath(requestUrl: string, mountPath: string): string | null {
+  const path = `/${requestUrl.slice(mountPath.length)}`;
+  return requestUrl.startsWith(mountPath) && isPageFile(path) ? path : null;
 }
 
 function parseTarget(requestUrl: string, mountPath: string): Target | { reason: string } {

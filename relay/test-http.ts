@@ -47,3 +47,28 @@ export function assertRefusal(reply: Reply, status: number, reason: RegExp): voi
   assert.match(reply.body, /^[^\n]+\n$/);
   assert.match(reply.body, reason);
 }
+
+/**
+ * What a navigation the relay cannot serve gets instead of a refusal's line: a page of the
+ * relay's own with the status unchanged, saying `says`, leading back to the app at `backToApp`,
+ * kept out of every cache and apart in them from the line a fetch gets.
+ */
+export function assertErrorPage(
+  reply: Reply,
+  status: number,
+  expected: { says: RegExp; backToApp: string },
+): void {
+  assert.equal(reply.status, status, reply.body);
+  assert.equal(reply.headers['content-type'], 'text/html; charset=utf-8');
+  assert.equal(reply.headers['content-length'], String(Buffer.byteLength(reply.body)));
+  assert.match(reply.body, /^<!doctype html>\n<html lang="id">/);
+  assert.match(reply.body, expected.says);
+  assert.ok(
+    reply.body.includes(`<a class="kembali" href="${expected.backToApp}">`) &&
+      /<a class="kembali"[^>]*>.*Kembali ke aplikasi<\/a>/.test(reply.body),
+    reply.body,
+  );
+  assert.doesNotMatch(reply.body, /<script/i);
+  assert.equal(reply.headers['cache-control'], 'no-store');
+  assert.match(String(reply.headers.vary), /\bSec-Fetch-Mode\b/);
+}

@@ -317,6 +317,15 @@ function answerDirectly(url: string, options: SampleOptions): Promise<Fetched> {
   return Promise.resolve({ ...reply, body: reply.body.toString() });
 }
 
+async function fetchFromRelay(url: string): Promise<Fetched> {
+  const reply = await fetch(url);
+  return {
+    status: reply.status,
+    contentType: reply.headers.get('content-type') ?? '',
+    body: await reply.text(),
+  };
+}
+
 describe('village sites', () => {
   villages.forEach((village, index) => {
     const news = newsByVillage[index] ?? [];
@@ -362,15 +371,6 @@ describe('village sites', () => {
       relay.close();
       relay.closeAllConnections();
     });
-
-    async function fetchFromRelay(url: string): Promise<Fetched> {
-      const reply = await fetch(url);
-      return {
-        status: reply.status,
-        contentType: reply.headers.get('content-type') ?? '',
-        body: await reply.text(),
-      };
-    }
 
     villages.forEach((village, index) => {
       it(`keeps ${village.website_name}'s links under the relay, from "Beranda" without a slash`, async () => {
@@ -425,4 +425,63 @@ describe('village sites', () => {
     assert.match(page, /<h1>&lt;script&gt;alert\(1\)&lt;\/script&gt;<\/h1>/);
     assert.match(page, /href="http:\/\/localhost:4310\/home\?a=1&amp;b=&quot;2&quot;"/);
   });
+});
+
+describe("the about page's links", () => {
+  let relay: Server;
+  let relayOrigin: string;
+
+  before(async () => {
+    relay = createRelay({
+      allowedOrigins: [APP_ORIGIN],
+      lookup: () => Promise.reject(new Error('sample pages never leave the relay')),
+    });
+    relayOrigin = `http://localhost:${await listenOnLoopback(relay, 0)}`;
+  });
+
+  after(() => {
+    relay.close();
+    relay.closeAllConnections();
+  });
+
+  /** The about page's links to a sample host, each with the words it is linked by. */
+  function sampleLinks(): { url: string; text: string }[] {
+    const { halaman_content: content } = getData<AboutPage>(
+      `https://${CENTRAL_HOST}${ABOUT_PAGE_PATH}`,
+    );
+    return [...content.matchAll(/<a href="([^"]*)">([^<]*)<\/a>/g)]
+      .map(([, url = '', text = '']) => ({ url: decodeEntities(url), text }))
+      .filter(({ url }) => isSampleHost(new URL(url).hostname));
+  }
+
+  /** Where a client loads a sample address from, and how it fetches what the page names. */
+  const ways: [
+    way: string,
+    addressOf: (url: string) => string,
+    fetchUrl: (address: string) => Promise<Fetched>,
+  ][] = [
+    ['on its host', (url) => url, (address) => answerDirectly(address, { appOrigin: APP_ORIGIN })],
+    ['through the relay', (url) => `${relayOrigin}/${url}`, fetchFromRelay],
+  ];
+  for (const [way, addressOf, fetchUrl] of ways) {
+    it(`opens each, ${way}, on a page named as linked, with its styles and the way back`, async () => {
+      const links = sampleLinks();
+      assert.ok(links.length > 0, 'the about page links to no sample page');
+      for (const { url, text } of links) {
+        const address = addressOf(url);
+        const page = await fetchUrl(address);
+        assert.equal(page.status, 200, url);
+        assert.equal(page.contentType, 'text/html; charset=utf-8', url);
+        assert.ok(page.body.includes(`<h1>${text}</h1>`), page.body);
+        assert.doesNotMatch(page.body, /<script/i, url);
+        const references = referencesOf(address, page.body);
+        assert.ok(references.includes(BACK_TO_APP), `${url} has no way back to the app`);
+        for (const reference of references.filter((found) => found !== BACK_TO_APP)) {
+          const file = await fetchUrl(reference);
+          assert.equal(file.status, 200, reference);
+          assert.match(file.contentType, /^(text\/css|image\/svg\+xml)/, reference);
+        }
+      }
+    });
+  }
 });

@@ -6,7 +6,13 @@ import type {
   RegisteredDesa,
   ReplyEnvelope,
 } from '../src/app/core/remote/server-shapes.ts';
-import { STYLESHEET_PATH, renderVillagePage, type VillageSite } from './site-pages.ts';
+import {
+  SITE_ICON_PATH,
+  STYLESHEET_PATH,
+  renderPrivacyPolicy,
+  renderVillagePage,
+  type VillageSite,
+} from './site-pages.ts';
 
 /** A reply from the built-in sample of the central server and the village sites. */
 export interface SampleReply {
@@ -33,6 +39,8 @@ export interface SampleOptions {
 export const DEFAULT_APP_ORIGIN = 'http://localhost:4200';
 
 export const CENTRAL_HOST = 'pusat.desaku.test';
+/** Where the about page's disclaimer sends a resident who wants the whole privacy policy. */
+const PRIVACY_POLICY_PATH = '/kebijakan-privasi';
 
 const HOSTS_DIR = join(import.meta.dirname, 'hosts');
 const SHARED_IMAGES_DIR = join(import.meta.dirname, 'gambar');
@@ -41,6 +49,15 @@ const SVG_TYPE = 'image/svg+xml';
 const HTML_TYPE = 'text/html; charset=utf-8';
 const CSS_TYPE = 'text/css; charset=utf-8';
 const STYLESHEET_FILE = join(import.meta.dirname, 'situs.css');
+
+/**
+ * What every sample page takes from its own host: its styles and the icon of a site without a
+ * logo. The relay's own pages take the same files from the relay.
+ */
+const PAGE_FILES: ReadonlyMap<string, { path: string; contentType: string }> = new Map([
+  [STYLESHEET_PATH, { path: STYLESHEET_FILE, contentType: CSS_TYPE }],
+  [SITE_ICON_PATH, { path: join(SHARED_IMAGES_DIR, 'situs.svg'), contentType: SVG_TYPE }],
+]);
 
 /** Members whose values are image URLs; links to articles stay as they are so they open the real page. */
 const ASSET_MEMBERS: ReadonlySet<string> = new Set(['img', 'icon', 'gambar_logo_link']);
@@ -96,12 +113,31 @@ export function answerSampleRequest(url: URL, options: SampleOptions = {}): Samp
   if (!isSampleHost(url.hostname)) return null;
   const host = url.hostname.toLowerCase().replace(/\.$/, '');
   const reply =
-    (host === CENTRAL_HOST ? answerCentral(url) : answerVillage(host, url.pathname, options)) ??
-    notFound(url.pathname);
+    (host === CENTRAL_HOST
+      ? answerCentral(url, options)
+      : answerVillage(host, url.pathname, options)) ?? notFound(url.pathname);
   return options.rewriteAssetUrl ? rewriteAssets(reply, options.rewriteAssetUrl) : reply;
 }
 
-function answerCentral(url: URL): SampleReply | null {
+/** Whether `pathname` names one of the files the sample pages share. */
+export function isPageFile(pathname: string): boolean {
+  return PAGE_FILES.has(pathname);
+}
+
+export function answerPageFile(pathname: string): SampleReply | null {
+  const file = PAGE_FILES.get(pathname);
+  return file === undefined ? null : fileReply(file.path, file.contentType);
+}
+
+/** Where a page leads back to: the app's dashboard. */
+export function backToAppAddress(appOrigin: string | undefined): string {
+  return new URL('/home', appOrigin ?? DEFAULT_APP_ORIGIN).href;
+}
+
+function answerCentral(url: URL, options: SampleOptions): SampleReply | null {
+  if (url.pathname === PRIVACY_POLICY_PATH) {
+    return htmlReply(renderPrivacyPolicy(backToAppAddress(options.appOrigin)));
+  }
   if (url.pathname === '/mobile-registered-desa') {
     return jsonReply(JSON.stringify({ data: searchRegistry(url.searchParams.get('desa') ?? '') }));
   }
@@ -109,7 +145,7 @@ function answerCentral(url: URL): SampleReply | null {
   if (page !== undefined && SAFE_SEGMENT.test(page)) {
     return jsonFileReply(join(HOSTS_DIR, CENTRAL_HOST, 'json-halaman', `${page}.json`));
   }
-  return null;
+  return answerPageFile(url.pathname);
 }
 
 function answerVillage(host: string, pathname: string, options: SampleOptions): SampleReply | null {
@@ -119,7 +155,7 @@ function answerVillage(host: string, pathname: string, options: SampleOptions): 
     case '/media-rss-berita-desa':
       return jsonFileReply(newsFile(host));
     case STYLESHEET_PATH:
-      return fileReply(STYLESHEET_FILE, CSS_TYPE);
+      return answerPageFile(pathname);
   }
   const image = /^\/gambar\/([^/]+)$/.exec(pathname)?.[1];
   if (image !== undefined) return SAFE_IMAGE_NAME.test(image) ? imageReply(host, image) : null;
@@ -139,10 +175,10 @@ function sitePageReply(host: string, pathname: string, options: SampleOptions): 
   if (site === null) return null;
   const rewrite = options.rewriteAssetUrl ?? ((absoluteUrl: string) => absoluteUrl);
   const page = renderVillagePage(site, pathname, {
-    backToApp: new URL('/home', options.appOrigin ?? DEFAULT_APP_ORIGIN).href,
+    backToApp: backToAppAddress(options.appOrigin),
     siteRoot: rewrite(`https://${host}/`),
   });
-  return page === null ? null : { status: 200, contentType: HTML_TYPE, body: page };
+  return page === null ? null : htmlReply(page);
 }
 
 /** A village has a site when it has metadata; the registry names those whose metadata has none. */
@@ -184,6 +220,10 @@ function jsonFileReply(path: string): SampleReply | null {
 function fileReply(path: string, contentType: string): SampleReply | null {
   const file = readCached(path);
   return file === null ? null : { status: 200, contentType, body: file };
+}
+
+function htmlReply(body: string): SampleReply {
+  return { status: 200, contentType: HTML_TYPE, body };
 }
 
 function jsonReply(body: Buffer | string): SampleReply {

@@ -159,6 +159,40 @@ export const VILLAGE_PAGES: readonly VillagePageText[] = [
   },
 ];
 
+/** Desaku's own privacy policy on the central server, where the disclaimer's text links to it. */
+export const APP_PRIVACY_POLICY: readonly Section[] = [
+  {
+    paragraphs: [
+      'Desaku membantu warga membaca berita desa dan membuka layanan desa dari ponsel. Aplikasi ini tidak meminta Anda mendaftar atau masuk dengan akun. Halaman ini menjelaskan data apa yang dipakai aplikasi dan bagaimana data itu dijaga.',
+    ],
+  },
+  {
+    heading: 'Data yang disimpan di ponsel Anda',
+    paragraphs: [
+      'Aplikasi hanya menyimpan nama dan alamat situs desa yang Anda pilih, serta pilihan Anda untuk tidak menampilkan penafian lagi. Data itu tetap di ponsel Anda, berganti bila Anda memilih desa lain, dan terhapus bila aplikasi dihapus.',
+    ],
+  },
+  {
+    heading: 'Data yang dikirim',
+    paragraphs: [
+      'Saat Anda mencari desa, kata yang Anda ketik dikirim ke server pusat Desaku untuk menemukan desa yang cocok. Berita dan keterangan desa diminta dari situs desa yang Anda pilih. Kami tidak mengumpulkan nama, nomor telepon, lokasi, atau kontak Anda, dan tidak memasang iklan maupun pelacak.',
+      'Server pusat mencatat waktu dan alamat halaman yang diminta, tanpa kata pencarian, agar gangguan dapat ditemukan. Catatan itu dihapus setelah 30 hari.',
+    ],
+  },
+  {
+    heading: 'Situs desa',
+    paragraphs: [
+      'Halaman layanan yang Anda buka dari aplikasi adalah milik situs desa masing-masing. Data yang Anda isi di sana, misalnya saat mengajukan surat, diatur oleh kebijakan privasi desa tersebut.',
+    ],
+  },
+  {
+    heading: 'Pertanyaan',
+    paragraphs: [
+      'Pertanyaan tentang kebijakan ini dapat dikirim ke privasi@desaku.test. Kebijakan ini terakhir diperbarui pada 1 Desember 2026.',
+    ],
+  },
+];
+
 export function welcomeText(village: string): string {
   return `Selamat datang di situs resmi ${village}. Di sini Anda dapat mengajukan surat secara mandiri, memantau pengajuan, dan membaca kabar terbaru dari desa.`;
 }

@@ -6,6 +6,7 @@ import {
 } from '../src/app/core/remote/server-shapes.ts';
 import { markup, Markup } from './markup.ts';
 import {
+  APP_PRIVACY_POLICY,
   APPLICATIONS,
   SELF_SERVICES,
   VILLAGE_PAGES,
@@ -34,7 +35,7 @@ export interface PageAddresses {
 }
 
 export const STYLESHEET_PATH = '/situs.css';
-const SITE_ICON_PATH = '/gambar/situs.svg';
+export const SITE_ICON_PATH = '/gambar/situs.svg';
 
 /** The site root's path: the "Beranda" tile opens the bare host, which a browser asks for as "/". */
 const HOME_PATH = '/';
@@ -134,19 +135,16 @@ function pageDocument(
   links: Links,
   addresses: PageAddresses,
 ): Markup {
-  const title = pathname === HOME_PATH ? site.name : `${page.title} · ${site.name}`;
-  return markup`<!doctype html>
-<html lang="id">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-${homeBase(pathname, addresses)}<title>${title}</title>
-<link rel="stylesheet" href="${links.to(STYLESHEET_PATH)}">
-${siteIcon(site, links)}
-</head>
-<body>
-<a class="kembali" href="${addresses.backToApp}"><span aria-hidden="true">←</span> Kembali ke aplikasi</a>
-<header class="kepala">
+  const frame: Frame = {
+    title: pathname === HOME_PATH ? site.name : `${page.title} · ${site.name}`,
+    base: homeBase(pathname, addresses),
+    stylesheet: links.to(STYLESHEET_PATH),
+    icon: siteIcon(site, links),
+    backToApp: addresses.backToApp,
+  };
+  return documentOf(
+    frame,
+    markup`<header class="kepala">
 <a class="merek" href="${links.to(HOME_PATH)}">${logo(site, links)}${nameplate(site)}</a>
 </header>
 ${menu(page.section, links)}
@@ -154,10 +152,60 @@ ${menu(page.section, links)}
 <h1>${page.title}</h1>
 ${page.body}
 </main>
-${footer(site)}
+${footer(site)}`,
+  );
+}
+
+/**
+ * What frames every page of the sample and of the relay: its head and the way back to the app,
+ * each address written as the page is to load it.
+ */
+interface Frame {
+  title: string;
+  /** The page's <base>, for the one page that pins its links. */
+  base?: Markup;
+  stylesheet: string;
+  icon: string;
+  /** Absolute address of the app's dashboard: every page offers it as the way out. */
+  backToApp: string;
+}
+
+function documentOf(frame: Frame, content: Markup): Markup {
+  return markup`<!doctype html>
+<html lang="id">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+${frame.base ?? markup``}<title>${frame.title}</title>
+<link rel="stylesheet" href="${frame.stylesheet}">
+<link rel="icon" href="${frame.icon}">
+</head>
+<body>
+<a class="kembali" href="${frame.backToApp}"><span aria-hidden="true">←</span> Kembali ke aplikasi</a>
+${content}
 </body>
 </html>
 `;
+}
+
+/** Where a page of Desaku's own (the central server's, the relay's) loads what it needs from. */
+export type AppPageAddresses = Omit<Frame, 'title' | 'base'>;
+
+/**
+ * A page of Desaku's own rather than a village's: the central server's, and the relay's when it
+ * cannot give the page asked for. It wears the village pages' look under the app's name.
+ */
+export function renderAppPage(title: string, body: Markup, addresses: AppPageAddresses): string {
+  return documentOf(
+    { ...addresses, title: `${title} · Desaku` },
+    markup`<header class="kepala">
+<span class="merek"><span class="logo lambang" aria-hidden="true">D</span><span class="nama"><strong>Desaku</strong><small>Aplikasi warga desa</small></span></span>
+</header>
+<main>
+<h1>${title}</h1>
+${body}
+</main>`,
+  ).text;
 }
 
 /**
@@ -173,9 +221,8 @@ function homeBase(pathname: string, addresses: PageAddresses): Markup {
  * Without an icon of its own a page makes the browser ask its origin for /favicon.ico, which on
  * the relay's origin is no address it relays: the village's logo serves, or a shared house.
  */
-function siteIcon(site: VillageSite, links: Links): Markup {
-  const href = site.logoUrl === undefined ? links.to(SITE_ICON_PATH) : links.toUrl(site.logoUrl);
-  return markup`<link rel="icon" href="${href}">`;
+function siteIcon(site: VillageSite, links: Links): string {
+  return site.logoUrl === undefined ? links.to(SITE_ICON_PATH) : links.toUrl(site.logoUrl);
 }
 
 function logo(site: VillageSite, links: Links): Markup {
@@ -287,6 +334,19 @@ function villagePageOf(site: VillageSite, text: VillagePageText, pathname: strin
     section: isInMenu ? pathname : VILLAGE_PAGES_PATH,
     body: markup`${text.sections(site.name).map(sectionMarkup)}`,
   };
+}
+
+/**
+ * Desaku's privacy policy on the central server. Its files are named relative to the page, so
+ * they load from the central host itself and through the relay alike.
+ */
+export function renderPrivacyPolicy(backToApp: string): string {
+  const body = markup`${APP_PRIVACY_POLICY.map(sectionMarkup)}`;
+  return renderAppPage('Kebijakan Privasi', body, {
+    backToApp,
+    stylesheet: STYLESHEET_PATH.slice(1),
+    icon: SITE_ICON_PATH.slice(1),
+  });
 }
 
 function sectionMarkup(section: Section): Markup {
