@@ -29,13 +29,20 @@ describe('Offline screen with the connectivity guard', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('shows only the heading and the line, with no header', async () => {
+  it('shows the icon, the heading and its lines, with no header and nothing to tap', async () => {
     await setUp(false);
     await visit('/nointernet');
     const view = harness.routeNativeElement as HTMLElement;
     expect(view.querySelector('header')).toBeNull();
+    expect(view.querySelector<HTMLElement>('.mask-icon')?.style.getPropertyValue('--icon')).toMatch(
+      /^url\("data:image\/svg\+xml/,
+    );
     expect(view.querySelector('h1')?.textContent).toBe('Offline');
-    expect(view.querySelector('p')?.textContent).toBe('Anda tidak memiliki koneksi internet');
+    expect([...view.querySelectorAll('p')].map((line) => line.textContent)).toEqual([
+      'Anda tidak memiliki koneksi internet',
+      'Aplikasi akan kembali sendiri saat koneksi tersambung',
+    ]);
+    expect(view.querySelectorAll('button, a, input, [tabindex]')).toHaveLength(0);
     expect(url()).toBe('/nointernet');
   });
 

@@ -1,9 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { cloudOfflineOutline } from 'ionicons/icons';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { runUntilFailure } from '../../core/routine';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import { OnViewEntry } from '../../core/navigation/view-entry';
+import { iconMaskOf } from '../../shared/mask-icon/mask-icon';
+
+/**
+ * Drawn as a mask, as the other screens draw their icons: the SVG comes in the first script with
+ * the screen, so it shows without a request, which could not be answered here.
+ */
+const OFFLINE_ICON = iconMaskOf(cloudOfflineOutline);
 
 /** Shown while there is no connection; heads back to the dashboard as soon as there is one. */
 @Component({
@@ -18,6 +26,7 @@ export class NointernetPage implements OnViewEntry {
   private readonly backButton = inject(BackButtonPolicy);
   private readonly log = inject(DEBUG_LOG);
 
+  protected readonly icon = OFFLINE_ICON;
   readonly internetStatus = this.connectivity.status;
 
   onViewEntry(): void {

@@ -1,0 +1,87 @@
+import { Locator, Page } from '@playwright/test';
+import { expect, test, VILLAGE_CHOSEN } from './fixtures';
+
+/** The status bar's height on a current Android phone, drawn over the app edge to edge. */
+const STATUS_BAR = 24;
+
+/**
+ * The share of an element's pixels drawn darker than the white page: none when an icon's picture
+ * failed to load, all of them when its shape was lost and only its colour is painted.
+ */
+async function inkShare(page: Page, element: Locator): Promise<number> {
+  const png = await element.screenshot({ scale: 'css' });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+    context?.drawImage(bitmap, 0, 0);
+    const pixels = context?.getImageData(0, 0, bitmap.width, bitmap.height).data ?? [];
+    let ink = 0;
+    for (let i = 0; i < pixels.length; i += 4) {
+      ink += pixels[i] + pixels[i + 1] + pixels[i + 2] < 3 * 200 ? 1 : 0;
+    }
+    return ink / (pixels.length / 4);
+  }, png.toString('base64'));
+}
+
+/** Android draws the status bar over the page, as it does from Android 15 on. */
+async function drawStatusBarOver(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+    insets: { top: STATUS_BAR, topMax: STATUS_BAR },
+  });
+}
+
+const SIZES = [
+  { size: "the project's screen", use: {} },
+  { size: 'a 360×640 phone', use: { viewport: { width: 360, height: 640 } } },
+];
+
+for (const { size, use } of SIZES) {
+  test.describe(`the Offline screen on ${size}`, () => {
+    test.use({ ...use, stored: VILLAGE_CHOSEN });
+
+    test('says what is wrong and that the app comes back by itself, under an icon, with nothing to tap', async ({
+      page,
+      context,
+    }, testInfo) => {
+      await drawStatusBarOver(page);
+      await page.goto('/home');
+      await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
+      await context.setOffline(true);
+
+      const screen = page.locator('app-nointernet');
+      const icon = screen.locator('.mask-icon');
+      const lines = [
+        screen.getByRole('heading', { name: 'Offline' }),
+        screen.getByText('Anda tidak memiliki koneksi internet', { exact: true }),
+        screen.getByText('Aplikasi akan kembali sendiri saat koneksi tersambung', { exact: true }),
+      ];
+      for (const shown of [icon, ...lines]) {
+        await expect(shown).toBeInViewport({ ratio: 1 });
+      }
+      await expect(screen.locator('button, a, input, [role="button"], [tabindex]')).toHaveCount(0);
+      const ink = await inkShare(page, icon);
+      expect(ink, 'the icon draws a shape').toBeGreaterThan(0.05);
+      expect(ink, 'the icon draws a shape').toBeLessThan(0.5);
+
+      // One centred column, top to bottom, clear of the status bar and of the sides.
+      const { width } = page.viewportSize() ?? { width: 0 };
+      let bottom = STATUS_BAR;
+      for (const shown of [icon, ...lines]) {
+        const box = (await shown.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+        expect(box.y, 'below what is above it').toBeGreaterThanOrEqual(bottom);
+        expect(Math.abs(box.x + box.width / 2 - width / 2), 'centred').toBeLessThanOrEqual(1);
+        expect(box.width, 'inside the column').toBeLessThanOrEqual(576);
+        bottom = box.y + box.height;
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        width,
+      );
+      await testInfo.attach(`Offline screen on ${size}`, {
+        body: await page.screenshot(),
+        contentType: 'image/png',
+      });
+    });
+  });
+}
