@@ -107,6 +107,17 @@ export function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
 
+/** A first start as a new user makes it: the picker under the disclaimer, closed, then Sukamaju. */
+export async function chooseSukamajuOnFirstStart(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/pilihdesa$/);
+  const panel = page.getByRole('dialog', { name: 'Penafian' });
+  await expect(panel).toContainText('Tentang Aplikasi Desaku');
+  await panel.getByRole('button', { name: 'TUTUP' }).click();
+  await page.getByPlaceholder('Cari nama desa').fill('suka');
+  await page.locator('.desa-row', { hasText: 'Desa Sukamaju' }).click();
+}
+
 /**
  * Just after a village is chosen: the dashboard opens under the disclaimer, which `button`
  * closes, and shows the village's banner.

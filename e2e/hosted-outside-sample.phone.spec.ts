@@ -1,7 +1,7 @@
 import type { Route } from '@playwright/test';
 import { OUTSIDE_SAMPLE_ORIGIN } from '../playwright.config';
 import { answerSampleRequest } from '../sample/serve';
-import { closeDisclaimerOnDashboard, expect, test } from './fixtures';
+import { chooseSukamajuOnFirstStart, closeDisclaimerOnDashboard, expect, test } from './fixtures';
 
 /** The central host the "hosted-outside-sample" build calls, which no relay here can reach. */
 const CENTRAL = 'https://pusat.desaku.example';
@@ -42,13 +42,7 @@ test.describe('the hosted app with its own central host, in a phone emulation', 
       answerAs(route, route.request().url().slice(RELAY.length), {}),
     );
 
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/pilihdesa$/);
-    const panel = page.getByRole('dialog', { name: 'Penafian' });
-    await expect(panel).toContainText('Tentang Aplikasi Desaku');
-    await panel.getByRole('button', { name: 'TUTUP' }).click();
-    await page.getByPlaceholder('Cari nama desa').fill('suka');
-    await page.locator('.desa-row', { hasText: 'Desa Sukamaju' }).click();
+    await chooseSukamajuOnFirstStart(page);
     await closeDisclaimerOnDashboard(page, 'TUTUP');
     await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
 

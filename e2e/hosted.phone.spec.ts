@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { HOSTED_ORIGIN } from '../playwright.config';
 import { waitForAppFilesCached } from './app-cache';
-import { closeDisclaimerOnDashboard, expect, test } from './fixtures';
+import { chooseSukamajuOnFirstStart, closeDisclaimerOnDashboard, expect, test } from './fixtures';
 import { expectIntactPage, siteMenu, watchProblems } from './village-pages';
 
 const RELAY = `${HOSTED_ORIGIN}/relay/`;
@@ -31,13 +31,7 @@ test.describe('the hosted app and its relay on one origin, in a phone emulation'
   }) => {
     const seen = watchOrigins(page);
     const problems = watchProblems(page);
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/pilihdesa$/);
-    const panel = page.getByRole('dialog', { name: 'Penafian' });
-    await expect(panel).toContainText('Tentang Aplikasi Desaku');
-    await panel.getByRole('button', { name: 'TUTUP' }).click();
-    await page.getByPlaceholder('Cari nama desa').fill('suka');
-    await page.locator('.desa-row', { hasText: 'Desa Sukamaju' }).click();
+    await chooseSukamajuOnFirstStart(page);
 
     await closeDisclaimerOnDashboard(page, 'JANGAN TAMPILKAN LAGI');
     await expect(page.locator('.banner-card img')).toHaveJSProperty('complete', true);

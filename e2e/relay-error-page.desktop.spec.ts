@@ -24,51 +24,44 @@ function policyViolations(page: Page): () => string[] {
   return () => errors.filter((text) => text.includes('Content Security Policy'));
 }
 
+/** A page of the relay's own, what it must say, and the status it comes with. */
+const PAGES = [
+  {
+    name: 'a sample address that does not exist says so',
+    address: 'https://sukamaju.desaku.test/tidak-ada',
+    status: 404,
+    heading: 'Halaman tidak ditemukan',
+    says: 'Halaman yang Anda buka tidak ada di situs sukamaju.desaku.test.',
+  },
+  {
+    name: "the disclaimer's privacy policy opens through the relay",
+    address: 'https://pusat.desaku.test/kebijakan-privasi',
+    status: 200,
+    heading: 'Kebijakan Privasi',
+    says: 'Data yang disimpan di ponsel Anda',
+  },
+];
+
 test.describe('pages the relay shows a resident', () => {
   test.use({ stored: VILLAGE_CHOSEN });
 
-  test('a sample address that does not exist says so, and leads back to the dashboard', async ({
-    page,
-    baseURL,
-  }) => {
-    const unanswered = unansweredLoads(page);
-    const violations = policyViolations(page);
-    const reply = await page.goto(`${RELAY}https://sukamaju.desaku.test/tidak-ada`);
-    expect(reply?.status()).toBe(404);
-    await expect(page).toHaveTitle('Halaman tidak ditemukan · Desaku');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Halaman tidak ditemukan');
-    await expect(page.getByRole('main')).toContainText(
-      'Halaman yang Anda buka tidak ada di situs sukamaju.desaku.test.',
-    );
-    const back = page.getByRole('link', { name: 'Kembali ke aplikasi' });
-    await expect(back).toHaveCSS('background-color', BRAND_BLUE);
+  for (const { name, address, status, heading, says } of PAGES) {
+    test(`${name}, and leads back to the dashboard`, async ({ page, baseURL }) => {
+      const unanswered = unansweredLoads(page);
+      const violations = policyViolations(page);
+      const reply = await page.goto(`${RELAY}${address}`);
+      expect(reply?.status()).toBe(status);
+      await expect(page).toHaveTitle(`${heading} · Desaku`);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading);
+      await expect(page.getByRole('main')).toContainText(says);
+      const back = page.getByRole('link', { name: 'Kembali ke aplikasi' });
+      await expect(back).toHaveCSS('background-color', BRAND_BLUE);
 
-    await back.click();
-    await expect(page).toHaveURL(`${baseURL}/home`);
-    await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
-    expect(unanswered).toEqual([]);
-    expect(violations()).toEqual([]);
-  });
-
-  test("the disclaimer's privacy policy opens through the relay, and leads back", async ({
-    page,
-    baseURL,
-  }) => {
-    const unanswered = unansweredLoads(page);
-    const violations = policyViolations(page);
-    const reply = await page.goto(`${RELAY}https://pusat.desaku.test/kebijakan-privasi`);
-    expect(reply?.status()).toBe(200);
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Kebijakan Privasi');
-    await expect(
-      page.getByRole('heading', { name: 'Data yang disimpan di ponsel Anda' }),
-    ).toBeVisible();
-    const back = page.getByRole('link', { name: 'Kembali ke aplikasi' });
-    await expect(back).toHaveCSS('background-color', BRAND_BLUE);
-
-    await back.click();
-    await expect(page).toHaveURL(`${baseURL}/home`);
-    await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
-    expect(unanswered).toEqual([]);
-    expect(violations()).toEqual([]);
-  });
+      await back.click();
+      await expect(page).toHaveURL(`${baseURL}/home`);
+      await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
+      expect(unanswered).toEqual([]);
+      expect(violations()).toEqual([]);
+    });
+  }
 });
