@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
-  CUSTOM_ELEMENTS_SCHEMA,
   inject,
   OnDestroy,
   signal,
@@ -41,6 +40,7 @@ import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
 import { CAROUSEL_LOADER } from './carousel';
+import { NewsCarousel } from './news-carousel';
 
 /** How long the segment bubble stays open by itself. */
 const SEGMEN_AUTO_HIDE_MS = 10_000;
@@ -81,9 +81,8 @@ const BANNER_FIELDS: readonly (keyof WebsiteInfo)[] = [
 @Component({
   selector: 'app-home',
   host: { class: 'screen' },
-  imports: [DisclaimerPanel],
+  imports: [DisclaimerPanel, NewsCarousel],
   providers: [DisclaimerModal],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
