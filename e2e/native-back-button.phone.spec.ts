@@ -90,6 +90,30 @@ test.describe('hardware back in the Android shell', () => {
     });
   });
 
+  test.describe('on screens without a rule of their own', () => {
+    test.use({
+      stored: { ...VILLAGE_CHOSEN, url_state_external: 'https://sukamaju.desaku.test/' },
+    });
+
+    for (const screen of ['/splashscreen', '/externalbrowser']) {
+      test(`${screen} keeps the rule of the screen before it: the settings lead home`, async ({
+        page,
+        android,
+      }) => {
+        await page.goto('/setting');
+        await show(page, android, '/setting');
+        // As the address bar's Back and Forward reach a screen: the app follows the history.
+        await page.evaluate((path) => {
+          history.replaceState(null, '', path);
+          dispatchEvent(new PopStateEvent('popstate'));
+        }, screen);
+        await expect(page).toHaveURL(new RegExp(`${screen}$`));
+        await android.quiet();
+        await expectBack(page, android, '/home');
+      });
+    }
+  });
+
   test.describe('with the in-app browser open', () => {
     test.use({ stored: VILLAGE_CHOSEN });
 

@@ -3,6 +3,7 @@ import { DEBUG_LOG } from '../platform/debug-log';
 import { ORIENTATION } from '../platform/orientation';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { WEB_VIEW } from '../platform/web-view';
+import { BackButtonPolicy } from '../core/device/back-button-policy';
 import { StatusBarTheme } from '../core/device/status-bar-theme';
 import { ScreenRouter } from '../core/navigation/screen-router';
 import { OnViewEntry } from '../core/navigation/view-entry';
@@ -27,6 +28,7 @@ export class App {
   private readonly orientation = inject(ORIENTATION);
   private readonly theme = inject(StatusBarTheme);
   private readonly log = inject(DEBUG_LOG);
+  private readonly backButton = inject(BackButtonPolicy);
   private currentScreen: OnViewEntry | null = null;
 
   constructor() {
@@ -38,7 +40,7 @@ export class App {
   /** A screen is shown each time it is created, so this is its view-entry. */
   protected onActivate(screen: OnViewEntry): void {
     this.currentScreen = screen;
-    screen.onViewEntry();
+    this.enter(screen);
   }
 
   /** A replaced screen is discarded; nothing here keeps it. */
@@ -52,7 +54,15 @@ export class App {
    * That is a new visit of the screen, so its view-entry runs again, as it would on a fresh load.
    */
   private enterAgain(): void {
-    this.currentScreen?.onViewEntry();
+    if (this.currentScreen) {
+      this.enter(this.currentScreen);
+    }
+  }
+
+  /** The screen's Back as the route table says, then its own view-entry. */
+  private enter(screen: OnViewEntry): void {
+    this.backButton.applyFor(screen);
+    screen.onViewEntry();
   }
 
   /**

@@ -10,9 +10,8 @@ import {
 import { App } from './app';
 import { screens } from './routes';
 import { configureFakePlatform, history, loadAllScreens, url } from './testing';
-import { BackButtonPolicy } from '../core/device/back-button-policy';
 import { StatusBarTheme } from '../core/device/status-bar-theme';
-import { SCREEN_TABLE } from '../core/navigation/screen-router';
+import { SCREEN_TABLE, ScreenRouter } from '../core/navigation/screen-router';
 
 const THEME = ['setOverlaysWebView false', 'setStyle dark', 'setBackgroundColor #2d3081', 'show'];
 
@@ -112,16 +111,73 @@ describe('start-up, status bar theme and back button policy', () => {
   });
 
   describe('back button policy', () => {
-    it('the newest registration wins and the ones before it are released', () => {
-      setUp(AS_NATIVE_ANDROID);
-      const policy = TestBed.inject(BackButtonPolicy);
-      const pressed: string[] = [];
-      policy.registerExit(); // dashboard
-      policy.register(() => pressed.push('settings: to home'));
-      policy.registerExit(); // dashboard again
+    /** The shell drawn, each screen entered as the app enters it. */
+    async function showApp(
+      stored: Record<string, string> = {},
+    ): Promise<(path: string) => Promise<void>> {
+      fakes = configureFakePlatform({
+        names: AS_NATIVE_ANDROID,
+        stored: {
+          website_desa: websiteDesaJson('Desa Maju', 'maju.test'),
+          hide_modal: '{"state":1}',
+          ...stored,
+        },
+        providers: [{ provide: SCREEN_TABLE, useValue: screens }],
+      });
+      const fixture = TestBed.createComponent(App);
+      const router = TestBed.inject(ScreenRouter);
+      return async (path) => {
+        await router.navigate(path);
+        fixture.detectChanges();
+        await vi.advanceTimersByTimeAsync(0);
+      };
+    }
+
+    /** Where a press leads, 500 ms later: a screen, or "exit". */
+    async function pressBack(): Promise<string> {
+      const exits = fakes.appExit.exits;
       fakes.backButton.press();
-      expect(fakes.appExit.exits).toBe(1);
-      expect(pressed).toEqual([]);
+      await vi.advanceTimersByTimeAsync(500);
+      return fakes.appExit.exits > exits ? 'exit' : url();
+    }
+
+    beforeAll(loadAllScreens);
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['/home', 'exit'],
+      ['/setting', '/home'],
+      ['/pilihdesa', '/setting'],
+      ['/webview', 'exit'],
+    ])('on %s goes as its row of the route table says: %s', async (path, back) => {
+      const show = await showApp();
+      await show(path);
+      expect(await pressBack()).toBe(back);
+    });
+
+    // Each with the address it hands on, so that it stays on screen.
+    it.each([
+      ['/splashscreen', {}],
+      ['/externalbrowser', { url_state_external: 'https://maju.test/' }],
+      ['/gotoweb', { url_state: 'https://maju.test/' }],
+    ])(
+      'on %s keeps the rule of the screen before: the settings lead home',
+      async (path, stored) => {
+        const show = await showApp(stored);
+        await show('/setting');
+        await show(path);
+        expect(url()).toBe(path);
+        expect(await pressBack()).toBe('/home');
+      },
+    );
+
+    it('the newest registration wins and the ones before it are released', async () => {
+      const show = await showApp();
+      await show('/home');
+      await show('/setting');
+      await show('/home');
+      expect(await pressBack()).toBe('exit');
       expect(fakes.backButton.activeCount).toBe(1);
     });
   });

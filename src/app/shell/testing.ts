@@ -1,6 +1,7 @@
 import { Component, DebugElement, EnvironmentProviders, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
+import { BackButtonPolicy } from '../core/device/back-button-policy';
 import { HISTORY } from '../platform/history';
 import { PlatformName } from '../platform/platform-info';
 import { Screen, SCREEN_TABLE, ScreenRouter } from '../core/navigation/screen-router';
@@ -214,6 +215,12 @@ export interface ScreenTest<T> extends RoutingTest {
   visit(): Promise<T>;
 }
 
+/** Enters `screen` as the shell does on activation: its Back from the route table, then its view-entry. */
+export function enterAsShell(screen: OnViewEntry): void {
+  TestBed.inject(BackButtonPolicy).applyFor(screen);
+  screen.onViewEntry();
+}
+
 /** Shows the screen at `path` on a fake platform; the harness has no shell to enter it. */
 export async function showScreen<T extends OnViewEntry>(
   path: string,
@@ -223,7 +230,7 @@ export async function showScreen<T extends OnViewEntry>(
   const routing = await startRouting(options);
   const visit = async () => {
     const page = await routing.harness.navigateByUrl(path, screen);
-    page.onViewEntry();
+    enterAsShell(page);
     await routing.settle();
     return page;
   };

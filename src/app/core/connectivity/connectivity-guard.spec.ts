@@ -50,7 +50,7 @@ describe('ConnectivityGuard', () => {
         ...screens,
         routes: [
           ...screens.routes.filter((route) => route.path !== 'nointernet'),
-          { path: 'nointernet', load: offline.load },
+          { path: 'nointernet', back: 'kept', load: offline.load },
         ],
       });
       expect(await guard.guard(watcher().watch)).toEqual({ connected: false });

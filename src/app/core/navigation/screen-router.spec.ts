@@ -85,9 +85,9 @@ describe('ScreenRouter', () => {
     const setting = heldScreen(SettingPage);
     await setUp({
       routes: [
-        { path: 'home', screen: HomePage },
-        { path: 'nointernet', screen: NointernetPage },
-        { path: 'setting', load: setting.load },
+        { path: 'home', back: 'kept', screen: HomePage },
+        { path: 'nointernet', back: 'kept', screen: NointernetPage },
+        { path: 'setting', back: 'kept', load: setting.load },
       ],
       otherwise: 'home',
     });
@@ -104,7 +104,10 @@ describe('ScreenRouter', () => {
 
   it('keeps the app busy until the screen is shown, so work waiting for a stable app waits', async () => {
     const setting = heldScreen(SettingPage);
-    await setUp({ routes: [{ path: 'setting', load: setting.load }], otherwise: 'setting' });
+    await setUp({
+      routes: [{ path: 'setting', back: 'kept', load: setting.load }],
+      otherwise: 'setting',
+    });
     let stable = false;
     const navigation = router.navigate('/setting');
     void TestBed.inject(ApplicationRef)
@@ -121,8 +124,8 @@ describe('ScreenRouter', () => {
   it('a screen whose code cannot load leaves the screen shown, and the log says so', async () => {
     await setUp({
       routes: [
-        { path: 'home', screen: HomePage },
-        { path: 'setting', load: () => Promise.reject(new Error('chunk failed')) },
+        { path: 'home', back: 'kept', screen: HomePage },
+        { path: 'setting', back: 'kept', load: () => Promise.reject(new Error('chunk failed')) },
       ],
       otherwise: 'home',
     });

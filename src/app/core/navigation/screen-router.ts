@@ -1,13 +1,28 @@
 import { inject, Injectable, InjectionToken, PendingTasks, Type } from '@angular/core';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { HISTORY } from '../../platform/history';
+import type { ScreenPath } from './screen-path';
 import { OnViewEntry } from './view-entry';
 
 /** A routed screen: only a screen with a view-entry routine can be routed to. */
 export type Screen = Type<OnViewEntry>;
 
-/** A screen: part of the first script, or loaded when first visited. */
-export type ScreenEntry = { screen: Screen } | { load: () => Promise<Screen> };
+/**
+ * What the hardware back button does while a screen is shown: close the app, open another
+ * screen after the tap's delay, ask the screen (which implements {@link OnHardwareBack}), or
+ * nothing of the screen's own, so that the rule of the screen shown before it still applies.
+ */
+export type BackRule = 'exit' | { to: ScreenPath } | 'screen' | 'kept';
+
+/** A screen whose Back depends on what it shows at the time of the press. */
+export interface OnHardwareBack {
+  onHardwareBack(): void;
+}
+
+/** A screen: part of the first script, or loaded when first visited, and its Back. */
+export type ScreenEntry = ({ screen: Screen } | { load: () => Promise<Screen> }) & {
+  back: BackRule;
+};
 
 /** The screen of one path. */
 export type ScreenRoute = { path: string } & ScreenEntry;
@@ -39,13 +54,18 @@ export class ScreenRouter {
   private readonly pendingTasks = inject(PendingTasks);
   private readonly log = inject(DEBUG_LOG);
   private host: ScreenHost | null = null;
-  private shown: { path: string; screen: Screen } | null = null;
+  private shown: { path: string; screen: Screen; back: BackRule } | null = null;
   /** Counts navigations, so that one finishing late knows a newer one has begun. */
   private navigations = 0;
 
   /** The path of the screen shown, "/" before the first. */
   url(): string {
     return `/${this.shown?.path ?? ''}`;
+  }
+
+  /** What Back does on the screen shown; before the first, nothing of its own. */
+  backRule(): BackRule {
+    return this.shown?.back ?? 'kept';
   }
 
   /** Shows the screen the page's address names, and the one Back or Forward lead to later. */
@@ -82,18 +102,18 @@ export class ScreenRouter {
       // screen shown that navigates goes on running before its screen is replaced.
       const screen = await ('screen' in route ? route.screen : route.load());
       if (navigation === this.navigations) {
-        this.show(route.path, screen);
+        this.show(route, screen);
       }
     } finally {
       done();
     }
   }
 
-  private show(path: string, screen: Screen): void {
+  private show({ path, back }: ScreenRoute, screen: Screen): void {
     if (this.history.path() !== `/${path}`) {
       this.history.replace(`/${path}`);
     }
-    this.shown = { path, screen };
+    this.shown = { path, screen, back };
     this.host?.show(screen);
   }
 

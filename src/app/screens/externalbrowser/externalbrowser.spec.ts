@@ -2,13 +2,14 @@ import { websiteDesaJson } from '../../core/preferences/preference-store';
 import { PlatformName } from '../../platform/platform-info';
 import { AS_DESKTOP_BROWSER, AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
 import {
+  enterAsShell,
   HANDED_OVER,
   history,
   loadAllScreens,
   NEVER_HANDED_OVER,
+  ScreenHarness,
   showScreen,
   url,
-  ScreenHarness,
 } from '../../shell/testing';
 import { ExternalbrowserPage } from './externalbrowser';
 
@@ -30,7 +31,7 @@ describe('ExternalbrowserPage', () => {
   }
 
   async function enter() {
-    page.onViewEntry();
+    enterAsShell(page);
     await vi.advanceTimersByTimeAsync(0);
   }
 

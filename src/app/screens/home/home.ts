@@ -33,7 +33,6 @@ import { DEBUG_LOG } from '../../platform/debug-log';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
 import { DisclaimerPanel } from '../../shared/disclaimer-panel/disclaimer-panel';
 import { iconMaskOf, maskOf } from '../../shared/mask-icon/mask-icon';
-import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation, TAP_NAVIGATION_DELAY_MS } from '../../core/navigation/navigation';
 import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
@@ -89,7 +88,6 @@ const BANNER_FIELDS: readonly (keyof WebsiteInfo)[] = [
 })
 export class HomePage implements OnViewEntry, OnDestroy {
   private readonly connectivity = inject(ConnectivityGuard).watchForScreen();
-  private readonly backButton = inject(BackButtonPolicy);
   private readonly theme = inject(StatusBarTheme);
   private readonly preferences = inject(PreferenceStore);
   private readonly remote = inject(RemoteData);
@@ -139,7 +137,6 @@ export class HomePage implements OnViewEntry, OnDestroy {
    */
   private async enter(): Promise<void> {
     await this.connectivity.guardEntry({ logsStatus: true });
-    this.backButton.registerExit();
     await this.theme.applyOnAndroid();
     if (await this.setupPage()) {
       this.modal.enter();

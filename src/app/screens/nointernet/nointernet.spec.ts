@@ -1,6 +1,13 @@
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
-import { history, loadAllScreens, startRouting, url, ScreenHarness } from '../../shell/testing';
+import {
+  enterAsShell,
+  history,
+  loadAllScreens,
+  startRouting,
+  url,
+  ScreenHarness,
+} from '../../shell/testing';
 
 describe('Offline screen with the connectivity guard', () => {
   let fakes: FakePlatform;
@@ -15,7 +22,7 @@ describe('Offline screen with the connectivity guard', () => {
   /** Lets the screen that is now shown run its view-entry, as the shell does on activation. */
   async function enterCurrent(): Promise<OnViewEntry> {
     const screen = current();
-    screen.onViewEntry();
+    enterAsShell(screen);
     await vi.advanceTimersByTimeAsync(0);
     return screen;
   }

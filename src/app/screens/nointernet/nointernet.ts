@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { runUntilFailure } from '../../core/routine';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import { OnViewEntry } from '../../core/navigation/view-entry';
@@ -23,7 +22,6 @@ const OFFLINE_ICON = iconMaskOf(cloudOfflineOutline);
 })
 export class NointernetPage implements OnViewEntry {
   private readonly connectivity = inject(ConnectivityGuard).watchForScreen();
-  private readonly backButton = inject(BackButtonPolicy);
   private readonly log = inject(DEBUG_LOG);
 
   protected readonly icon = OFFLINE_ICON;
@@ -35,6 +33,5 @@ export class NointernetPage implements OnViewEntry {
 
   private async enter(): Promise<void> {
     await this.connectivity.awaitConnection();
-    this.backButton.registerExit();
   }
 }

@@ -26,9 +26,9 @@ import { DisclaimerPanel } from '../../shared/disclaimer-panel/disclaimer-panel'
 import { ListRowContent } from '../../shared/list-row/list-row-content';
 import { ToolbarButton } from '../../shared/toolbar/toolbar-button';
 import { iconMaskOf, maskOf } from '../../shared/mask-icon/mask-icon';
-import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
 import { SCREEN_PATHS } from '../../core/navigation/screen-path';
+import { OnHardwareBack } from '../../core/navigation/screen-router';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { NearView } from './near-view';
@@ -75,12 +75,11 @@ const NO_MATCHES = new RegistryMatches([]);
   providers: [DisclaimerModal],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PilihdesaPage implements OnViewEntry {
+export class PilihdesaPage implements OnViewEntry, OnHardwareBack {
   private readonly connectivity = inject(ConnectivityGuard).watchForScreen();
   private readonly preferences = inject(PreferenceStore);
   private readonly remote = inject(RemoteData);
   private readonly navigation = inject(Navigation);
-  private readonly backButton = inject(BackButtonPolicy);
   private readonly appExit = inject(APP_EXIT);
   private readonly log = inject(DEBUG_LOG);
   protected readonly modal = inject(DisclaimerModal);
@@ -213,12 +212,12 @@ export class PilihdesaPage implements OnViewEntry {
   private async enter(): Promise<void> {
     await this.connectivity.guardEntry();
     runUntilFailure(this.log, () => this.setupPage());
-    this.backButton.register(() => this.onHardwareBack());
     this.urlString = this.remote.registryBase();
     this.modal.enter();
   }
 
-  private onHardwareBack(): void {
+  /** Back goes to the settings while a village is chosen, and out of the app before. */
+  onHardwareBack(): void {
     if (this.showBackButton()) {
       this.navigation.navToPage(SCREEN_PATHS.setting);
     } else {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import { PlatformName } from '../../platform/platform-info';
 import { AS_DESKTOP_BROWSER, AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
-import { loadAllScreens, showScreen, url, ScreenHarness } from '../../shell/testing';
+import { enterAsShell, loadAllScreens, showScreen, url, ScreenHarness } from '../../shell/testing';
 import { HomePage } from '../home/home';
 import { SettingPage } from './setting';
 
@@ -57,9 +57,9 @@ describe('SettingPage', () => {
     const screen = await showScreen('/home', HomePage, {
       stored: { website_desa: '{"nama":"Desa Maju","domain":"maju.test"}' },
     });
-    (await screen.harness.navigateByUrl('/setting', SettingPage)).onViewEntry();
+    enterAsShell(await screen.harness.navigateByUrl('/setting', SettingPage));
     await screen.settle();
-    (await screen.harness.navigateByUrl('/home', HomePage)).onViewEntry();
+    enterAsShell(await screen.harness.navigateByUrl('/home', HomePage));
     await screen.settle();
     screen.fakes.backButton.press();
     await screen.settle(500);

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { arrowBack, business } from 'ionicons/icons';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
 import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
@@ -23,7 +22,6 @@ const ICONS = { back: iconMaskOf(arrowBack), village: iconMaskOf(business) };
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingPage implements OnViewEntry {
-  private readonly backButton = inject(BackButtonPolicy);
   private readonly theme = inject(StatusBarTheme);
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DEBUG_LOG);
@@ -34,7 +32,6 @@ export class SettingPage implements OnViewEntry {
   }
 
   private async enter(): Promise<void> {
-    this.backButton.register(() => this.navigation.navToPage(SCREEN_PATHS.home));
     await this.theme.applyOnAndroid();
   }
 

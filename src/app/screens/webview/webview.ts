@@ -4,7 +4,6 @@ import { APP_EXIT } from '../../platform/app-exit';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { IN_APP_BROWSER, InAppBrowserEvent, InAppBrowserRef } from '../../platform/in-app-browser';
 import { ConnectionStatus, NETWORK } from '../../platform/network';
-import { BackButtonPolicy } from '../../core/device/back-button-policy';
 import { Navigation } from '../../core/navigation/navigation';
 import { SCREEN_PATHS, ScreenPath } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
@@ -43,7 +42,6 @@ export class WebviewPage implements OnViewEntry {
   private readonly preferences = inject(PreferenceStore);
   private readonly network = inject(NETWORK);
   private readonly inAppBrowser = inject(IN_APP_BROWSER);
-  private readonly backButton = inject(BackButtonPolicy);
   private readonly navigation = inject(Navigation);
   private readonly appExit = inject(APP_EXIT);
   private readonly log = inject(DEBUG_LOG);
@@ -71,7 +69,6 @@ export class WebviewPage implements OnViewEntry {
     } else if (this.statusKoneksi().connected) {
       this.goToWeb(stored);
     }
-    this.backButton.registerExit();
     this.listenForStatus();
   }
 
