@@ -81,26 +81,33 @@ describe('ScreenRouter', () => {
     expect(history()).toEqual([]);
   });
 
-  it('a navigation still loading its screen when a newer one begins comes to nothing', async () => {
-    const setting = heldScreen(SettingPage);
-    await setUp({
-      routes: [
-        { path: 'home', back: 'kept', screen: HomePage },
-        { path: 'nointernet', back: 'kept', screen: NointernetPage },
-        { path: 'setting', back: 'kept', load: setting.load },
-      ],
-      otherwise: 'home',
-    });
-    await harness.navigateByUrl('/home');
-    const slow = router.navigate('/setting');
-    await harness.navigateByUrl('/nointernet');
-    setting.arrive();
-    await slow;
-    harness.detectChanges();
-    expect(harness.routeDebugElement?.componentInstance).toBeInstanceOf(NointernetPage);
-    expect(url()).toBe('/nointernet');
-    expect(history()).toEqual(['replace: /home', 'replace: /nointernet']);
-  });
+  // The newer one may lead to the screen already shown, which then simply stays.
+  it.each([
+    ['another screen', '/nointernet', NointernetPage, ['replace: /home', 'replace: /nointernet']],
+    ['the screen shown', '/home', HomePage, ['replace: /home']],
+  ])(
+    'a navigation still loading its screen when a newer one to %s begins comes to nothing',
+    async (_case, newer, shown, changes) => {
+      const setting = heldScreen(SettingPage);
+      await setUp({
+        routes: [
+          { path: 'home', back: 'kept', screen: HomePage },
+          { path: 'nointernet', back: 'kept', screen: NointernetPage },
+          { path: 'setting', back: 'kept', load: setting.load },
+        ],
+        otherwise: 'home',
+      });
+      await harness.navigateByUrl('/home');
+      const slow = router.navigate('/setting');
+      await harness.navigateByUrl(newer);
+      setting.arrive();
+      await slow;
+      harness.detectChanges();
+      expect(harness.routeDebugElement?.componentInstance).toBeInstanceOf(shown);
+      expect(url()).toBe(newer);
+      expect(history()).toEqual(changes);
+    },
+  );
 
   it('keeps the app busy until the screen is shown, so work waiting for a stable app waits', async () => {
     const setting = heldScreen(SettingPage);

@@ -17,7 +17,8 @@ import {
   url,
   ScreenHarness,
 } from '../../shell/testing';
-import { PilihdesaPage } from './pilihdesa';
+import { TAP_NAVIGATION_DELAY_MS } from '../../core/navigation/navigation';
+import { PilihdesaPage, SEARCH_DEBOUNCE_MS } from './pilihdesa';
 
 const REGISTRY = 'https://pusat.test/mobile-registered-desa?desa=';
 const ABOUT = `https://pusat.test${ABOUT_PAGE_PATH}`;
@@ -134,7 +135,7 @@ describe('PilihdesaPage', () => {
       expect(searching()).toEqual(SEARCHING);
       await settle(600);
       await type('ab');
-      await settle(999);
+      await settle(SEARCH_DEBOUNCE_MS - 1);
       expect(searches()).toEqual([]);
       expect(searching()).toEqual(SEARCHING);
       await settle(1);
@@ -166,10 +167,10 @@ describe('PilihdesaPage', () => {
       });
 
       it.each([
-        ['results shown', 1000, ok([MAJU])],
-        ['a search pending', 500, ok([MAJU])],
-        ['the not-found row shown', 1000, ok([])],
-        ['the failure row shown', 1000, { status: 500, body: 'error' }],
+        ['results shown', SEARCH_DEBOUNCE_MS, ok([MAJU])],
+        ['a search pending', SEARCH_DEBOUNCE_MS / 2, ok([MAJU])],
+        ['the not-found row shown', SEARCH_DEBOUNCE_MS, ok([])],
+        ['the failure row shown', SEARCH_DEBOUNCE_MS, { status: 500, body: 'error' }],
       ] as [string, number, FakeReply][])(
         'with %s empties the field and the list, asks nothing more and keeps the focus',
         async (_case, wait, reply) => {
@@ -196,7 +197,7 @@ describe('PilihdesaPage', () => {
       await setUp();
       registry = (query) => (query === 'j' ? ok([JAYA, MAJU]) : ok([]));
       await type('j');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       expect(rowNames()).toEqual(['Desa Jaya', 'Desa Maju']);
       expect(
         [...view().querySelectorAll('.desa-row .desa-text > span')].map((part) => part.textContent),
@@ -211,7 +212,7 @@ describe('PilihdesaPage', () => {
 
       await type('jx');
       expect(rowNames()).toEqual([]);
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       expect(notFound()).toEqual(NOT_FOUND);
       expect(rowNames()).toEqual([]);
     });
@@ -223,7 +224,7 @@ describe('PilihdesaPage', () => {
     ])('on %s sends the trimmed, encoded query to %s', async (_case, names, base) => {
       await setUp(names);
       await type('  Ngébel Kidul ');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       expect(searches()).toEqual([`${base}Ng%C3%A9bel%20Kidul`]);
     });
 
@@ -238,7 +239,7 @@ describe('PilihdesaPage', () => {
         const late = deferred();
         registry = () => late.reply;
         await type('maju');
-        await settle(1000);
+        await settle(SEARCH_DEBOUNCE_MS);
         await type('');
         expect(searching()).toEqual(IDLE);
         late.answer(reply);
@@ -259,9 +260,9 @@ describe('PilihdesaPage', () => {
       ]);
       registry = (query) => replies.get(query)!.reply;
       await type('ab');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       await type('abc');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       return replies;
     }
 
@@ -312,7 +313,7 @@ describe('PilihdesaPage', () => {
       await setUp(names, { website_desa: STORED_VILLAGE });
       registry = () => reply;
       await type('maju');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       expect(rowNames()).toEqual([]);
       expect(searching()).toEqual(IDLE);
       if (outcome === 'failed') {
@@ -325,7 +326,7 @@ describe('PilihdesaPage', () => {
 
       registry = () => ok([MAJU]);
       await type('maju ');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       expect(rowNames()).toEqual(['Desa Maju']);
       expect(fakes.preferences.values.get('website_desa')).toBe(STORED_VILLAGE);
     });
@@ -339,7 +340,7 @@ describe('PilihdesaPage', () => {
         await setUp(names);
         registry = () => ({ status: 503, body: 'busy' });
         await type('  maju ');
-        await settle(1000);
+        await settle(SEARCH_DEBOUNCE_MS);
         expect(failed()).toEqual(FAILED);
         expect(fakes.debugLog.prefixes).toEqual(logged);
         const row = failedRow()!;
@@ -364,7 +365,7 @@ describe('PilihdesaPage', () => {
       await setUp();
       registry = () => new Error('offline');
       await type('maju');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       failedRow()?.click();
       await settle();
       expect(failed()).toEqual(FAILED);
@@ -393,7 +394,7 @@ describe('PilihdesaPage', () => {
           MAJU,
         ]);
       await type('desa');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       expect(rowNames()).toEqual(['Desa Maju']);
     });
   });
@@ -405,7 +406,7 @@ describe('PilihdesaPage', () => {
       await setUp(AS_DESKTOP_BROWSER, { hide_modal: '{"state":1}' });
       registry = () => ok([SUMBER]);
       await type('sumber');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       expect(panel()).toBeNull();
       view().querySelector<HTMLElement>('.desa-row')?.click();
       await settle();
@@ -444,7 +445,7 @@ describe('PilihdesaPage', () => {
         url.includes('mobile-metadata') ? metadata.reply : answer(url);
       registry = () => ok([SUMBER]);
       await type('sumber');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       view().querySelector<HTMLElement>('.desa-row')?.click();
       await settle();
       expect(fakes.preferences.values.get('metadata_desa')).toBe(metadataBeforeReply);
@@ -461,10 +462,10 @@ describe('PilihdesaPage', () => {
         await setUp(AS_DESKTOP_BROWSER);
         registry = () => ok([desa('Desa Maju', domain)]);
         await type('maju');
-        await settle(1000);
+        await settle(SEARCH_DEBOUNCE_MS);
         expect(rowNames()).toEqual(['Desa Maju']);
         view().querySelector<HTMLElement>('.desa-row')?.click();
-        await settle(500);
+        await settle(TAP_NAVIGATION_DELAY_MS);
         expect(fakes.preferences.values.get('website_desa')).toBe(
           JSON.stringify({ nama: 'Desa Maju', domain }),
         );
@@ -485,12 +486,12 @@ describe('PilihdesaPage', () => {
       fakes.webFetch.server = (url) => (url.includes('sumber.test') ? metadata.reply : answer(url));
       registry = () => ok([SUMBER, MAJU]);
       await type('desa');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       view().querySelector<HTMLElement>('.desa-row')?.click();
-      await settle(500);
+      await settle(TAP_NAVIGATION_DELAY_MS);
       await leaveAndReturn();
       await type('desa');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       view().querySelectorAll<HTMLElement>('.desa-row')[1]?.click();
       await settle();
       metadata.answer(ok({ website_info: { judul_logo: 'Sumber' } }));
@@ -504,9 +505,9 @@ describe('PilihdesaPage', () => {
       await setUp(AS_DESKTOP_BROWSER, { website_desa: STORED_VILLAGE, hide_modal: '{"state":1}' });
       vi.spyOn(fakes.preferences, 'set').mockRejectedValueOnce(new Error('disk full'));
       await type('sumber');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       view().querySelector<HTMLElement>('.desa-row')?.click();
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
 
       expect(fakes.preferences.values.get('website_desa')).toBe(STORED_VILLAGE);
       expect(fakes.preferences.values.get('hide_modal')).toBe('{"state":1}');
@@ -521,7 +522,7 @@ describe('PilihdesaPage', () => {
       await setUp();
       expect(backControl()).toBeNull();
       fakes.backButton.press();
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       expect(fakes.appExit.exits).toBe(1);
       expect(url()).toBe('/pilihdesa');
     });
@@ -569,7 +570,7 @@ describe('PilihdesaPage', () => {
       expect(backControl()).toBeNull();
       expect(panel()).not.toBeNull();
       await type('maju');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       expect(rowNames()).toEqual(['Desa Maju']);
       fakes.backButton.press();
       expect(fakes.appExit.exits).toBe(1);
@@ -616,7 +617,7 @@ describe('PilihdesaPage', () => {
       expect(fakes.debugLog.prefixes).toEqual(['Routine stopped:']);
       expect(fakes.preferences.values.get('hide_modal')).toBe('{"state":1');
       await type('maju');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       expect(rowNames()).toEqual(['Desa Maju']);
     });
 
@@ -673,7 +674,7 @@ describe('PilihdesaPage', () => {
       await setUp();
       registry = () => ok(villages(5000));
       await type('desa');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       const names = rowNames();
       expect(names).toHaveLength(20);
       expect(names.at(0)).toBe('Desa 1');
@@ -688,7 +689,7 @@ describe('PilihdesaPage', () => {
       expect(asksForMore()).toBe(false);
       registry = () => ok(villages(120));
       await type('desa');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       expect(asksForMore()).toBe(true);
       for (let step = 0; step < 5; step++) {
         await scrollToEnd();
@@ -698,7 +699,7 @@ describe('PilihdesaPage', () => {
 
       registry = () => ok(villages(60));
       await type('desa 1');
-      await settle(1000);
+      await settle(SEARCH_DEBOUNCE_MS);
       expect(rowNames()).toHaveLength(20);
       expect(asksForMore()).toBe(true);
     });

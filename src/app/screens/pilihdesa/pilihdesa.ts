@@ -38,7 +38,7 @@ import { ProgressBar } from './progress-bar';
  * How long the typing must pause before the search runs: a name typed out then costs the registry
  * one request rather than one per letter.
  */
-const SEARCH_DEBOUNCE_MS = 1000;
+export const SEARCH_DEBOUNCE_MS = 1000;
 
 /** The screen's icons, drawn as masks: no icon component to load or to run. */
 const ICONS = {
