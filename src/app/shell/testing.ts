@@ -14,6 +14,7 @@ import {
   FakeServer,
 } from '../platform/testing';
 import { APP_SETTINGS } from '../core/app-settings';
+import { normaliseVillageDomain, VillageHost } from '../core/navigation/web-address';
 import { screens } from './routes';
 import { ScreenOutlet } from './screen-outlet';
 
@@ -66,6 +67,15 @@ export const TEST_SETTINGS: Provider = {
   provide: APP_SETTINGS,
   useValue: { centralHost: 'pusat.test', relayPrefix: RELAY, sampleDomain: '' },
 };
+
+/** `text` as the village host it names; a test that writes one naming none fails here. */
+export function villageHost(text: string): VillageHost {
+  const host = normaliseVillageDomain(text);
+  if (host === null) {
+    throw new Error(`${JSON.stringify(text)} names no village host`);
+  }
+  return host;
+}
 
 /** The app's own screen table, for tests of what navigates without a screen of its own. */
 export const APP_SCREENS: Provider = { provide: SCREEN_TABLE, useValue: screens };

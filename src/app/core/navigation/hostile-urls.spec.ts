@@ -4,7 +4,7 @@ import { DownloadHandler } from '../../screens/gotoweb/download/download';
 import { isInsideVillage } from '../../screens/gotoweb/village-domain';
 import { startRouting, TEST_SETTINGS } from '../../shell/testing';
 import { Navigation } from './navigation';
-import { isWebUrl } from './web-address';
+import { isWebUrl, normaliseVillageDomain } from './web-address';
 
 const VILLAGE = 'desa.test';
 
@@ -112,7 +112,7 @@ describe('hostile addresses at every gate', () => {
   it.each(HOSTILE)('%s: %s', async (_case, address, inside, valid, opened, saved) => {
     ({ fakes } = await startRouting({ names: AS_DESKTOP_BROWSER, providers: [TEST_SETTINGS] }));
     expect({
-      inside: isInsideVillage(address, VILLAGE),
+      inside: isInsideVillage(address, normaliseVillageDomain(VILLAGE)),
       valid: isWebUrl(address),
       gotoWeb: await gotoWebVerdict(address),
       download: await downloadVerdict(address),

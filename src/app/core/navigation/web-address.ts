@@ -67,6 +67,12 @@ export function isWithinDomain(host: string, domain: string): boolean {
 }
 
 /**
+ * A village's host as `normaliseVillageDomain` writes it. Only that function makes one, so code
+ * that takes a `VillageHost` cannot be handed a domain as a registry or a stored record wrote it.
+ */
+export type VillageHost = string & { readonly villageHost: unique symbol };
+
+/**
  * A village domain as an address is built from it ("maju.desa.id", "xn--bcher-kva.id"), or null
  * when it names no host. Registry admins write domains loosely (" Maju.Desa.ID/",
  * "https://maju.desa.id", "maju.desa.id.", "bücher.id"), so the text is trimmed, loses a scheme,
@@ -76,7 +82,7 @@ export function isWithinDomain(host: string, domain: string): boolean {
  * "2130706433" all reach a machine that no registry entry should point the app at. Stored
  * records keep the text as it was chosen: every reader goes through here.
  */
-export function normaliseVillageDomain(text: unknown): string | null {
+export function normaliseVillageDomain(text: unknown): VillageHost | null {
   if (typeof text !== 'string') {
     return null;
   }
@@ -98,7 +104,7 @@ export function normaliseVillageDomain(text: unknown): string | null {
     return null;
   }
   const labels = host.split('.');
-  return labels.length >= 2 && labels.every(isHostLabel) ? host : null;
+  return labels.length >= 2 && labels.every(isHostLabel) ? (host as VillageHost) : null;
 }
 
 function isHostLabel(label: string): boolean {

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { PREFERENCES } from '../../platform/preferences';
-import { normaliseVillageDomain } from '../navigation/web-address';
+import { normaliseVillageDomain, VillageHost } from '../navigation/web-address';
 
 /** The keys this app reads and writes on the device. */
 export type PreferenceKey =
@@ -56,7 +56,7 @@ export class PreferenceStore {
    * that names no host is logged and counts as no village, so the screen acts as on first
    * launch instead of calling some other host.
    */
-  villageDomain(websiteDesa: unknown): string | null {
+  villageDomain(websiteDesa: unknown): VillageHost | null {
     const domain = jsonMember(websiteDesa, 'domain');
     const host = normaliseVillageDomain(domain);
     if (host !== null) {

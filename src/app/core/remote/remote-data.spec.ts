@@ -9,7 +9,14 @@ import {
   FakeReply,
   FakeServer,
 } from '../../platform/testing';
-import { configureFakePlatform, DOMAIN_FORMS, RELAY, TEST_SETTINGS } from '../../shell/testing';
+import {
+  configureFakePlatform,
+  DOMAIN_FORMS,
+  RELAY,
+  TEST_SETTINGS,
+  villageHost,
+} from '../../shell/testing';
+import { PreferenceStore } from '../preferences/preference-store';
 import { RegistryMatches, RemoteData } from './remote-data';
 
 describe('RemoteData', () => {
@@ -46,8 +53,8 @@ describe('RemoteData', () => {
         `${central}https://pusat.test/json-halaman/tentang-tembiru`,
       );
 
-      await remote.fetchDataDesa('maju.test');
-      await remote.fetchBerita('maju.test');
+      await remote.fetchDataDesa(villageHost('maju.test'));
+      await remote.fetchBerita(villageHost('maju.test'));
       expect(requested()).toEqual([
         `${village}https://maju.test/mobile-metadata-desa`,
         `${village}https://maju.test/media-rss-berita-desa?sumber=antara-terkini`,
@@ -127,7 +134,7 @@ describe('RemoteData', () => {
       async (_case, names, reply, marks) => {
         setUp(names, reply);
         await remote.fetchModalContent(remote.aboutPageUrl());
-        await remote.fetchBerita('maju.test');
+        await remote.fetchBerita(villageHost('maju.test'));
         expect(fakes.timeline.marks).toEqual([]);
         await remote.fetchDesaList(remote.registryBase(), 'maju');
         expect(fakes.timeline.marks).toEqual(Array(marks).fill('registry reply parsed'));
@@ -199,8 +206,8 @@ describe('RemoteData', () => {
         fakes.preferences.values.set('metadata_desa', 'old');
         expect(await remote.fetchDesaList(remote.registryBase(), 'a')).toBeNull();
         expect(await remote.fetchModalContent(remote.aboutPageUrl())).toBeNull();
-        await remote.fetchDataDesa('maju.test');
-        expect(await remote.fetchBerita('maju.test')).toBeNull();
+        await remote.fetchDataDesa(villageHost('maju.test'));
+        expect(await remote.fetchBerita(villageHost('maju.test'))).toBeNull();
         expect(fakes.preferences.values.get('metadata_desa')).toBe('old');
         expect(fakes.debugLog.prefixes).toEqual(Array(2).fill('Error fetching desa list:'));
         for (const [, error] of fakes.debugLog.lines) {
@@ -228,8 +235,8 @@ describe('RemoteData', () => {
       setUp(AS_NATIVE_ANDROID, offline);
       expect(await remote.fetchDesaList(remote.registryBase(), 'a')).toBeNull();
       expect(await remote.fetchModalContent(remote.aboutPageUrl())).toBeNull();
-      await remote.fetchDataDesa('maju.test');
-      expect(await remote.fetchBerita('maju.test')).toBeNull();
+      await remote.fetchDataDesa(villageHost('maju.test'));
+      expect(await remote.fetchBerita(villageHost('maju.test'))).toBeNull();
       expect(fakes.debugLog.lines).toEqual([
         ['Error fetching desa list:', offline],
         ['Error fetching desa list:', offline],
@@ -247,8 +254,8 @@ describe('RemoteData', () => {
         setUp(AS_DESKTOP_BROWSER, reply);
         expect(await remote.fetchDesaList(remote.registryBase(), 'a')).toBeNull();
         expect(await remote.fetchModalContent(remote.aboutPageUrl())).toBeNull();
-        await remote.fetchDataDesa('maju.test');
-        expect(await remote.fetchBerita('maju.test')).toBeNull();
+        await remote.fetchDataDesa(villageHost('maju.test'));
+        expect(await remote.fetchBerita(villageHost('maju.test'))).toBeNull();
         expect(fakes.debugLog.prefixes).toEqual(Array(4).fill('Error fetching data:'));
         for (const [, error] of fakes.debugLog.lines) {
           expect(String(error)).toContain(message);
@@ -404,7 +411,7 @@ describe('RemoteData', () => {
         }),
       );
       fakes.preferences.values.set('website_desa', '{"nama":"Maju","domain":"maju.test"}');
-      expect(await remote.fetchDataDesa('maju.test')).toEqual({
+      expect(await remote.fetchDataDesa(villageHost('maju.test'))).toEqual({
         website_info: { judul_logo: 'Maju' },
       });
     });
@@ -417,8 +424,8 @@ describe('RemoteData', () => {
         setUp(AS_NATIVE_ANDROID, { status: 200, body: '{"data":{"website_info":{}}}' });
         const chosen = JSON.stringify({ nama: 'Maju', domain });
         fakes.preferences.values.set('website_desa', chosen);
-        await remote.fetchDataDesa(domain);
-        await remote.fetchBerita(domain);
+        await remote.fetchDataDesa(villageHost(domain));
+        await remote.fetchBerita(villageHost(domain));
         expect(requested()).toEqual([
           'https://maju.desa.id/mobile-metadata-desa',
           'https://maju.desa.id/media-rss-berita-desa?sumber=antara-terkini',
@@ -430,18 +437,18 @@ describe('RemoteData', () => {
 
     it('an IDN is called by its punycode', async () => {
       setUp(AS_DESKTOP_BROWSER);
-      await remote.fetchBerita('Bücher.test');
+      await remote.fetchBerita(villageHost('Bücher.test'));
       expect(requested()).toEqual([
         `${RELAY}https://xn--bcher-kva.test/media-rss-berita-desa?sumber=antara-terkini`,
       ]);
     });
 
+    // A village site is asked only by its host, which no such domain gives.
     it.each([['10.0.0.1'], ['0x7f.1'], ['localhost'], ['']])(
-      'a domain naming no host, %j, asks nothing',
-      async (domain) => {
+      'a domain naming no host, %j, gives no village host to ask',
+      (domain) => {
         setUp(AS_NATIVE_ANDROID);
-        expect(await remote.fetchDataDesa(domain)).toBeNull();
-        expect(await remote.fetchBerita(domain)).toBeNull();
+        expect(TestBed.inject(PreferenceStore).villageDomain({ domain })).toBeNull();
         expect(requested()).toEqual([]);
       },
     );
@@ -461,7 +468,7 @@ describe('RemoteData', () => {
       setUp(AS_NATIVE_ANDROID, { status: 200, body: JSON.stringify(body) });
       fakes.preferences.values.set('website_desa', '{"nama":"Maju","domain":"maju.test"}');
       fakes.preferences.values.set('metadata_desa', 'old');
-      await remote.fetchDataDesa('maju.test');
+      await remote.fetchDataDesa(villageHost('maju.test'));
       await Promise.resolve();
       expect(fakes.preferences.values.get('metadata_desa')).toBe(stored);
     });
@@ -476,7 +483,7 @@ describe('RemoteData', () => {
         fakes.preferences.values.set('website_desa', chosen);
       }
       fakes.preferences.values.set('metadata_desa', 'old');
-      expect(await remote.fetchDataDesa('maju.test')).toBeNull();
+      expect(await remote.fetchDataDesa(villageHost('maju.test'))).toBeNull();
       expect(fakes.preferences.values.get('metadata_desa')).toBe('old');
     });
   });
@@ -498,7 +505,7 @@ describe('RemoteData', () => {
         ],
       };
       setUp(AS_DESKTOP_BROWSER, { status: 200, body: JSON.stringify(body) });
-      expect(await remote.fetchBerita('maju.test')).toEqual([
+      expect(await remote.fetchBerita(villageHost('maju.test'))).toEqual([
         body.data[0],
         { link: '', img: '', title: 'Dua', date: '', sumber: 'Antara' },
       ]);
@@ -508,7 +515,7 @@ describe('RemoteData', () => {
       'gives no list for %j',
       async (body) => {
         setUp(AS_DESKTOP_BROWSER, { status: 200, body: JSON.stringify(body) });
-        expect(await remote.fetchBerita('maju.test')).toBeNull();
+        expect(await remote.fetchBerita(villageHost('maju.test'))).toBeNull();
       },
     );
   });

@@ -5,7 +5,7 @@ import { PLATFORM_INFO } from '../../platform/platform-info';
 import { TIMELINE } from '../../platform/timeline';
 import { WEB_FETCH } from '../../platform/web-fetch';
 import { APP_SETTINGS } from '../app-settings';
-import { normaliseVillageDomain } from '../navigation/web-address';
+import { normaliseVillageDomain, VillageHost } from '../navigation/web-address';
 import { JsonRecord, jsonMember, PreferenceStore } from '../preferences/preference-store';
 import { RelayRoute } from './relay-route';
 import {
@@ -111,11 +111,11 @@ export class RemoteData {
    * at once, and gives it to the caller to show now. A reply for a village that is no longer the
    * chosen one is dropped: it would name the old village under the new one.
    */
-  async fetchDataDesa(domain: string): Promise<JsonRecord | null> {
-    const outcome = await this.villageRequest(domain, '/mobile-metadata-desa');
+  async fetchDataDesa(host: VillageHost): Promise<JsonRecord | null> {
+    const outcome = await this.villageRequest(host, '/mobile-metadata-desa');
     // Only a JSON object is stored: anything else carries no metadata and would replace the
     // banner's with nothing. That includes a list, the form an empty PHP array takes.
-    if (!outcome.replied || !isJsonObject(outcome.payload) || !(await this.isChosen(domain))) {
+    if (!outcome.replied || !isJsonObject(outcome.payload) || !(await this.isChosen(host))) {
       return null;
     }
     this.preferences
@@ -124,11 +124,8 @@ export class RemoteData {
     return outcome.payload;
   }
 
-  async fetchBerita(domain: string): Promise<BeritaItem[] | null> {
-    const outcome = await this.villageRequest(
-      domain,
-      '/media-rss-berita-desa?sumber=antara-terkini',
-    );
+  async fetchBerita(host: VillageHost): Promise<BeritaItem[] | null> {
+    const outcome = await this.villageRequest(host, '/media-rss-berita-desa?sumber=antara-terkini');
     if (!outcome.replied || !Array.isArray(outcome.payload)) {
       return null;
     }
@@ -136,14 +133,13 @@ export class RemoteData {
   }
 
   /**
-   * Whether `domain` names the chosen village's host, however either is written; a record that
-   * cannot be read chooses none.
+   * Whether `host` is the chosen village's, however its record writes it; a record that cannot
+   * be read chooses none.
    */
-  private async isChosen(domain: string): Promise<boolean> {
-    const host = normaliseVillageDomain(domain);
+  private async isChosen(host: VillageHost): Promise<boolean> {
     try {
       const chosen = jsonMember(await this.preferences.getJsonPref('website_desa'), 'domain');
-      return host !== null && normaliseVillageDomain(chosen) === host;
+      return normaliseVillageDomain(chosen) === host;
     } catch {
       return false;
     }
@@ -153,12 +149,9 @@ export class RemoteData {
     return this.relay.central(`https://${this.settings.centralHost}${path}`);
   }
 
-  /** A village site's endpoint, on the host its domain names; a domain naming none asks nothing. */
-  private villageRequest(domain: string, path: string): Promise<Outcome> {
-    const host = normaliseVillageDomain(domain);
-    return host === null
-      ? Promise.resolve({ replied: false })
-      : this.request(this.relay.village(`https://${host}${path}`), VILLAGE_NATIVE_FAILURE);
+  /** A village site's endpoint. */
+  private villageRequest(host: VillageHost, path: string): Promise<Outcome> {
+    return this.request(this.relay.village(`https://${host}${path}`), VILLAGE_NATIVE_FAILURE);
   }
 
   /**

@@ -7,7 +7,7 @@ import {
   FakePlatform,
   FakeReply,
 } from '../../platform/testing';
-import { configureFakePlatform, TEST_SETTINGS } from '../../shell/testing';
+import { configureFakePlatform, TEST_SETTINGS, villageHost } from '../../shell/testing';
 import { normaliseVillageDomain } from '../navigation/web-address';
 import { RemoteData } from './remote-data';
 
@@ -169,7 +169,7 @@ describe.each([
     fc.assert(
       fc.asyncProperty(reply(['website_info']), async (answer) => {
         answerWith(answer);
-        const metadata = await remote.fetchDataDesa(CHOSEN_DOMAIN);
+        const metadata = await remote.fetchDataDesa(villageHost(CHOSEN_DOMAIN));
         await settled();
         const brought = metadataIn(answer, native);
         expect(metadata).toEqual(brought);
@@ -184,7 +184,7 @@ describe.each([
     fc.assert(
       fc.asyncProperty(reply([...NEWS_TEXT, ...NEWS_OPTIONAL_TEXT]), async (answer) => {
         answerWith(answer);
-        const items = await remote.fetchBerita(CHOSEN_DOMAIN);
+        const items = await remote.fetchBerita(villageHost(CHOSEN_DOMAIN));
         if (delivered(answer, native) === null) {
           expect(items).toBeNull();
         }

@@ -10,7 +10,7 @@ import { OnViewEntry } from '../../core/navigation/view-entry';
 import { RelayRoute } from '../../core/remote/relay-route';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
-import { isHandOffAddress, isWebUrl } from '../../core/navigation/web-address';
+import { isHandOffAddress, isWebUrl, VillageHost } from '../../core/navigation/web-address';
 import { BrowserSession } from '../../shared/browser-session/browser-session';
 import { DownloadHandler } from './download/download';
 import { unknownSchemeAddress } from './unknown-scheme';
@@ -87,7 +87,7 @@ export class GotowebPage implements OnViewEntry {
   private async goToWeb(url: string): Promise<void> {
     // The village read on this entry confines this browser until it closes; without a host
     // name there is no village, and every page goes to the system browser.
-    const domain = this.preferences.villageDomain(this.websiteDesa()) ?? '';
+    const village = this.preferences.villageDomain(this.websiteDesa());
     if (this.inAppBrowser.replacesApp) {
       await this.spendHandOff();
     }
@@ -95,7 +95,7 @@ export class GotowebPage implements OnViewEntry {
       this.inAppBrowser.open(this.relay.page(url), '_blank', GOTOWEB_BROWSER_OPTIONS),
     );
     ref.addEventListener('download', (event) => void this.downloads.save(event, ref));
-    ref.addEventListener('loadstart', (event) => this.onLoadStart(ref, domain, event.url));
+    ref.addEventListener('loadstart', (event) => this.onLoadStart(ref, village, event.url));
     ref.addEventListener('loadstop', () => void this.applyTheme());
     ref.addEventListener('loaderror', () => this.onLoadError(ref));
     ref.addEventListener('exit', () => this.onExit());
@@ -132,7 +132,11 @@ export class GotowebPage implements OnViewEntry {
    * that fails or never answers must not leave an outside page open in a browser without an
    * address bar.
    */
-  private onLoadStart(ref: InAppBrowserRef, domain: string, url: string | undefined): void {
+  private onLoadStart(
+    ref: InAppBrowserRef,
+    village: VillageHost | null,
+    url: string | undefined,
+  ): void {
     void this.applyTheme();
     if (!this.isConnected()) {
       ref.close();
@@ -142,7 +146,7 @@ export class GotowebPage implements OnViewEntry {
     }
     // A link to another app arrives dressed as a web address: the phone is handed the link.
     const address = unknownSchemeAddress(url) ?? url;
-    if (!isInsideVillage(address, domain)) {
+    if (!isInsideVillage(address, village)) {
       ref.close();
       if (address) {
         this.gotoExternal(address);

@@ -1,3 +1,4 @@
+import { normaliseVillageDomain } from '../../core/navigation/web-address';
 import { DOMAIN_FORMS } from '../../shell/testing';
 import { isInsideVillage } from './village-domain';
 
@@ -10,7 +11,7 @@ describe('isInsideVillage', () => {
     ['the host in capitals', 'https://MAJU.Desa.ID/'],
     ['the host with a port', 'https://maju.desa.id:8443/'],
   ])('lets %s load inside', (_case, address) => {
-    expect(isInsideVillage(address, 'maju.desa.id')).toBe(true);
+    expect(isInsideVillage(address, normaliseVillageDomain('maju.desa.id'))).toBe(true);
   });
 
   it.each([
@@ -28,19 +29,27 @@ describe('isInsideVillage', () => {
     ['text that is no address', 'maju.desa.id'],
     ['a missing address', undefined],
   ])('hands out %s', (_case, address) => {
-    expect(isInsideVillage(address, 'maju.desa.id')).toBe(false);
+    expect(isInsideVillage(address, normaliseVillageDomain('maju.desa.id'))).toBe(false);
   });
 
   it.each(DOMAIN_FORMS)('confines to a domain stored with %s: %j', (_case, domain) => {
-    expect(isInsideVillage('https://maju.desa.id/daftar-berita', domain)).toBe(true);
-    expect(isInsideVillage('https://surat.maju.desa.id/', domain)).toBe(true);
-    expect(isInsideVillage('https://desa.id/', domain)).toBe(false);
-    expect(isInsideVillage('https://evil.example/maju.desa.id', domain)).toBe(false);
+    expect(
+      isInsideVillage('https://maju.desa.id/daftar-berita', normaliseVillageDomain(domain)),
+    ).toBe(true);
+    expect(isInsideVillage('https://surat.maju.desa.id/', normaliseVillageDomain(domain))).toBe(
+      true,
+    );
+    expect(isInsideVillage('https://desa.id/', normaliseVillageDomain(domain))).toBe(false);
+    expect(
+      isInsideVillage('https://evil.example/maju.desa.id', normaliseVillageDomain(domain)),
+    ).toBe(false);
   });
 
   it('confines an IDN domain to its punycode host', () => {
-    expect(isInsideVillage('https://xn--bcher-kva.id/', 'bücher.id')).toBe(true);
-    expect(isInsideVillage('https://bücher.id/', 'Bücher.ID')).toBe(true);
+    expect(isInsideVillage('https://xn--bcher-kva.id/', normaliseVillageDomain('bücher.id'))).toBe(
+      true,
+    );
+    expect(isInsideVillage('https://bücher.id/', normaliseVillageDomain('Bücher.ID'))).toBe(true);
   });
 
   it.each([
@@ -51,6 +60,6 @@ describe('isInsideVillage', () => {
     ['an IP address in hex', '0x7f.1', 'http://127.0.0.1/'],
     ['an IP address with parts left out', '127.1', 'http://127.0.0.1/'],
   ])('a domain naming no host (%s: %j) has nothing inside it: %s', (_case, domain, address) => {
-    expect(isInsideVillage(address, domain)).toBe(false);
+    expect(isInsideVillage(address, normaliseVillageDomain(domain))).toBe(false);
   });
 });

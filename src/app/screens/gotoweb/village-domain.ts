@@ -1,14 +1,12 @@
-import { isWithinDomain, normaliseVillageDomain } from '../../core/navigation/web-address';
+import { isWithinDomain, VillageHost } from '../../core/navigation/web-address';
 
 /**
  * Whether `address` is a page of the village site: an http(s) URL without user name or password
  * whose host is `domain` or one of its subdomains. The in-app browser shows no address bar, so
  * a host that merely carries the domain somewhere in its URL (query, path, a longer host name)
- * must not pass for the village site. A domain naming no host is no village: nothing is inside
- * it.
+ * must not pass for the village site. Without a village nothing is inside it.
  */
-export function isInsideVillage(address: string | undefined, domain: string): boolean {
-  const village = normaliseVillageDomain(domain);
+export function isInsideVillage(address: string | undefined, village: VillageHost | null): boolean {
   if (!address || village === null) {
     return false;
   }

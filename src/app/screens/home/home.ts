@@ -34,6 +34,7 @@ import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal'
 import { DisclaimerPanel } from '../../shared/disclaimer-panel/disclaimer-panel';
 import { iconMaskOf, maskOf } from '../../shared/mask-icon/mask-icon';
 import { Navigation, TAP_NAVIGATION_DELAY_MS } from '../../core/navigation/navigation';
+import { VillageHost } from '../../core/navigation/web-address';
 import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
@@ -100,7 +101,7 @@ export class HomePage implements OnViewEntry, OnDestroy {
   protected readonly infoIcon = maskOf(informationCircle);
   protected readonly failedIcon = iconMaskOf(cloudOfflineOutline);
 
-  private readonly domainDesa = signal('');
+  private readonly domainDesa = signal<VillageHost | null>(null);
   protected readonly judul_logo = signal('');
   protected readonly subjudul_logo = signal('');
   protected readonly gambar_logo_link = signal('');
@@ -175,16 +176,20 @@ export class HomePage implements OnViewEntry, OnDestroy {
    * says so and a tap asks again, rather than a skeleton that never ends.
    */
   private fetchMetadata(): void {
+    const host = this.domainDesa();
+    if (host === null) return;
     this.metadataFetch.set('asking');
-    void this.remote.fetchDataDesa(this.domainDesa()).then((metadata) => {
+    void this.remote.fetchDataDesa(host).then((metadata) => {
       this.showBanner(jsonMember(metadata, 'website_info'));
       this.metadataFetch.set(this.judul_logo() === '' ? 'failed' : 'done');
     });
   }
 
   private fetchBerita(): void {
+    const host = this.domainDesa();
+    if (host === null) return;
     this.beritaFetch.set('asking');
-    void this.remote.fetchBerita(this.domainDesa()).then((berita) => {
+    void this.remote.fetchBerita(host).then((berita) => {
       if (berita) {
         this.showBerita(berita);
       }
@@ -218,7 +223,7 @@ export class HomePage implements OnViewEntry, OnDestroy {
   protected openTile(tile: Tile): void {
     this.showPressed(tile);
     if ('path' in tile) {
-      this.navigation.gotoWeb(`https://${this.domainDesa()}${tile.path}`);
+      this.navigation.gotoWeb(`https://${this.domainDesa() ?? ''}${tile.path}`);
     } else if (tile.action === 'setting') {
       this.navigation.navToPage(SCREEN_PATHS.setting);
     } else {

@@ -162,13 +162,16 @@ export class PilihdesaPage implements OnViewEntry, OnHardwareBack {
    * dashboard never names it under the new one; the same host written otherwise is no other.
    */
   private async setPrefGo(name: string, domain: string): Promise<void> {
+    // The list offers only entries that name a host.
+    const host = normaliseVillageDomain(domain);
+    if (host === null) return;
     await this.preferences.setKeyValuePref('website_desa', websiteDesaJson(name, domain));
     const chosenBefore = normaliseVillageDomain(jsonMember(this.websiteDesa, 'domain'));
-    if (chosenBefore !== normaliseVillageDomain(domain)) {
+    if (chosenBefore !== host) {
       await this.preferences.remove('metadata_desa');
     }
     await this.modal.setShowModal();
-    void this.remote.fetchDataDesa(domain);
+    void this.remote.fetchDataDesa(host);
     this.showLoading.set(false);
     this.clearResults();
     this.navigation.navToPage(SCREEN_PATHS.home);
