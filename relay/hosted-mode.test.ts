@@ -100,6 +100,7 @@ describe('relay in hosted mode', () => {
   before(async () => {
     const certificate = makeCertificate([
       'pusat.example',
+      '*.pusat.example',
       'maju.desa.example',
       '*.maju.desa.example',
       'lain.desa.example',
@@ -162,6 +163,24 @@ describe('relay in hosted mode', () => {
         assert.deepEqual(reached, status === 403 ? [] : [`${host}${new URL(target).pathname}`]);
       });
     }
+
+    it('relays to the central host and hosts under it, never to a look-alike of its name', async () => {
+      // A host is under the central host only past a dot: xpusat.example merely ends with its
+      // name, and pusat.example.evil.example merely begins with it.
+      const hosts: [host: string, reached: boolean][] = [
+        ['pusat.example', true],
+        ['berkas.pusat.example', true],
+        ['xpusat.example', false],
+        ['pusat.example.evil.example', false],
+      ];
+      for (const [host, reached] of hosts) {
+        const before = seen.length;
+        const reply = await send(relay, relayed(`https://${host}/data`), { headers: AS_THE_APP });
+        if (reached) assert.equal(reply.status, 200, `${host}: ${reply.body}`);
+        else assertRefusal(reply, 403, NOT_LISTED);
+        assert.deepEqual(seen.slice(before), reached ? [`${host}/data`] : [], host);
+      }
+    });
 
     const hops: [from: string, to: string, status: number][] = [
       ['maju.desa.example', 'https://www.maju.desa.example/data', 200],

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { pathToFileURL } from 'node:url';
 import { createRelay, listenOnLoopback } from '../relay/relay.ts';
 import {
   ABOUT_PAGE_PATH,
@@ -17,9 +19,9 @@ import { generateRegistry } from './generate-registry.ts';
 import {
   CENTRAL_HOST,
   DEFAULT_APP_ORIGIN,
-  SAMPLE_HOSTS,
   answerSampleRequest,
   isSampleHost,
+  sampleHosts,
   type SampleOptions,
 } from './serve.ts';
 import { renderVillagePage } from './site-pages.ts';
@@ -82,8 +84,8 @@ describe('sample registry', () => {
   it('has at least six villages, each a sample host with unique domain', () => {
     assert.ok(villages.length >= 6);
     assert.equal(new Set(domains).size, domains.length);
-    for (const domain of domains) assert.ok(SAMPLE_HOSTS.has(domain), domain);
-    assert.ok(SAMPLE_HOSTS.has(CENTRAL_HOST));
+    for (const domain of domains) assert.ok(sampleHosts().has(domain), domain);
+    assert.ok(sampleHosts().has(CENTRAL_HOST));
     assert.ok(villages.some((village) => /[^ -~]/.test(village.website_name)));
   });
 
@@ -217,6 +219,37 @@ describe('unknown requests', () => {
     assert.equal(answerSampleRequest(new URL('https://example.com/')), null);
     assert.equal(isSampleHost('evil-sukamaju.desaku.test'), false);
     assert.equal(isSampleHost('SUKAMAJU.desaku.test'), true);
+  });
+});
+
+describe('reading the sample', () => {
+  const SHAPES = join('src', 'app', 'core', 'remote', 'server-shapes.ts');
+
+  /** Copies the sample's code, and none of its files, to a folder of its own; returns its sample/. */
+  function copySampleCode(root: string): string {
+    const copy = join(root, 'sample');
+    cpSync(import.meta.dirname, copy, {
+      recursive: true,
+      filter: (source) => source === import.meta.dirname || source.endsWith('.ts'),
+    });
+    cpSync(join(import.meta.dirname, '..', SHAPES), join(root, SHAPES));
+    writeFileSync(join(root, 'package.json'), '{"type":"module"}');
+    return copy;
+  }
+
+  it('reads no file on import, reads them when first asked, and keeps the registry it read', async (t) => {
+    const root = mkdtempSync(join(tmpdir(), 'desaku-sample-'));
+    t.after(() => rmSync(root, { recursive: true, force: true }));
+    const copy = copySampleCode(root);
+    const imported = (await import(pathToFileURL(join(copy, 'serve.ts')).href)) as {
+      answerSampleRequest: typeof answerSampleRequest;
+    };
+    cpSync(join(import.meta.dirname, 'hosts'), join(copy, 'hosts'), { recursive: true });
+    const everyVillage = new URL(`https://${CENTRAL_HOST}/mobile-registered-desa?desa=`);
+    const first = imported.answerSampleRequest(everyVillage);
+    assert.deepEqual(first, answerSampleRequest(everyVillage));
+    rmSync(join(copy, 'hosts'), { recursive: true });
+    assert.deepEqual(imported.answerSampleRequest(everyVillage), first);
   });
 });
 

@@ -91,21 +91,38 @@ function readIfPresent(path: string): Buffer | null {
   }
 }
 
-function loadRegistry(): readonly RegisteredDesa[] {
-  const file = join(HOSTS_DIR, CENTRAL_HOST, 'registry.json');
-  const reply = JSON.parse(readFileSync(file, 'utf8')) as ReplyEnvelope<RegisteredDesa[]>;
-  return reply.data;
+interface SampleRegistry {
+  villages: readonly RegisteredDesa[];
+  /** The central host and every village domain the registry lists. */
+  hosts: ReadonlySet<string>;
 }
 
-const REGISTRY = loadRegistry();
+/**
+ * Read on first use and kept: the relay imports this module whether or not it serves the sample,
+ * and importing it should not depend on, or wait for, the sample's files.
+ */
+let registry: SampleRegistry | undefined;
 
-export const SAMPLE_HOSTS: ReadonlySet<string> = new Set([
-  CENTRAL_HOST,
-  ...REGISTRY.map((entry) => entry.website_domain),
-]);
+function sampleRegistry(): SampleRegistry {
+  registry ??= readRegistry();
+  return registry;
+}
+
+function readRegistry(): SampleRegistry {
+  const file = join(HOSTS_DIR, CENTRAL_HOST, 'registry.json');
+  const reply = JSON.parse(readFileSync(file, 'utf8')) as ReplyEnvelope<RegisteredDesa[]>;
+  return {
+    villages: reply.data,
+    hosts: new Set([CENTRAL_HOST, ...reply.data.map((entry) => entry.website_domain)]),
+  };
+}
+
+export function sampleHosts(): ReadonlySet<string> {
+  return sampleRegistry().hosts;
+}
 
 export function isSampleHost(host: string): boolean {
-  return SAMPLE_HOSTS.has(host.toLowerCase().replace(/\.$/, ''));
+  return sampleHosts().has(host.toLowerCase().replace(/\.$/, ''));
 }
 
 /** Answers a GET for a sample host, or null when the host is not a sample host. */
@@ -193,7 +210,7 @@ function villageSite(host: string): VillageSite | null {
     host,
     name:
       info?.judul_logo ??
-      REGISTRY.find((entry) => entry.website_domain === host)?.website_name ??
+      sampleRegistry().villages.find((entry) => entry.website_domain === host)?.website_name ??
       host,
     subtitle: info?.subjudul_logo ?? '',
     logoUrl: info?.gambar_logo_link,
@@ -206,7 +223,9 @@ function villageSite(host: string): VillageSite | null {
 /** Same matching as the central server: case-insensitive substring of the name, registry order. */
 function searchRegistry(query: string): RegisteredDesa[] {
   const needle = foldForSearch(query);
-  return REGISTRY.filter((entry) => foldForSearch(entry.website_name).includes(needle));
+  return sampleRegistry().villages.filter((entry) =>
+    foldForSearch(entry.website_name).includes(needle),
+  );
 }
 
 function foldForSearch(text: string): string {
