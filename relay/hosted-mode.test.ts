@@ -17,7 +17,7 @@ const NOT_LISTED =
 
 interface UpstreamState {
   /** How the registry fails to give its list, if it does. */
-  registryFault: 'down' | 'truncated' | null;
+  registryFault: 'down' | 'truncated' | 'redirecting to a look-alike' | null;
   /** Replies to /tunggu, waiting to be sent. */
   held: (() => void)[];
   /** How often the relay itself fetched the registry list. */
@@ -36,8 +36,13 @@ function upstreamHandler(seen: string[], state: UpstreamState) {
     if (req.headers['user-agent'] === 'Desaku-relay') state.listFetches += 1;
     else seen.push(`${host}${path}`);
     const json = { 'content-type': 'application/json' };
-    if (host === 'pusat.example' && path === '/mobile-registered-desa') {
+    if (host.endsWith('pusat.example') && path === '/mobile-registered-desa') {
       if (state.registryFault === 'down') return void res.writeHead(500).end('<h1>error</h1>');
+      // A host whose name only ends like the central host's, which answers the list too.
+      if (state.registryFault === 'redirecting to a look-alike') {
+        const lookAlike = `https://x${req.headers.host ?? ''}${req.url ?? ''}`;
+        return void res.writeHead(302, { location: lookAlike }).end();
+      }
       // Written as loosely as a registry may write it.
       const data = [{ website_name: 'Desa Maju', website_domain: ' HTTPS://Maju.Desa.Example./ ' }];
       const list = JSON.stringify({ data });
@@ -101,6 +106,7 @@ describe('relay in hosted mode', () => {
     const certificate = makeCertificate([
       'pusat.example',
       '*.pusat.example',
+      'xpusat.example',
       'maju.desa.example',
       '*.maju.desa.example',
       'lain.desa.example',
@@ -224,6 +230,10 @@ describe('relay in hosted mode', () => {
     const faults: [fault: NonNullable<UpstreamState['registryFault']>, logged: string][] = [
       ['down', 'the registry answered 500: <h1>error</h1>'],
       ['truncated', 'the registry reply ends before its JSON does'],
+      [
+        'redirecting to a look-alike',
+        'cannot reach the registry: redirect refused: xpusat.example is not the central host',
+      ],
     ];
     for (const [fault, logged] of faults) {
       const reason = /^cannot check the registry now\n$/;
