@@ -118,6 +118,9 @@ function isHostLabel(label: string): boolean {
  * questions) and Telegram ("tg:", village channels). Everything else is refused: `file:` and
  * `content:` would open the phone's own files, `intent:` can start any app component with any
  * data, and `javascript:`, `data:`, `blob:` and `about:` are pages without an origin of their own.
+ * Android 11 and later show an app only the schemes its manifest's `<queries>` names: a scheme
+ * added here goes there too (android/app/src/main/AndroidManifest.xml), and the Android checks
+ * fail until both lists agree.
  */
 export const HAND_OFF_SCHEMES: readonly string[] = [
   'http',
