@@ -1,4 +1,10 @@
-import { closeDisclaimerOnDashboard, expect, RELAY, test } from './fixtures';
+import {
+  chooseSukamajuOnFirstStart,
+  closeDisclaimerOnDashboard,
+  expect,
+  RELAY,
+  test,
+} from './fixtures';
 
 /**
  * A newcomer tries the sample as a phone app by turning on a desktop browser's device
@@ -12,13 +18,7 @@ test.describe('the sample in a phone emulation, through the real relay only', ()
     page,
     requested,
   }) => {
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/pilihdesa$/);
-    const panel = page.getByRole('dialog', { name: 'Penafian' });
-    await expect(panel).toContainText('Tentang Aplikasi Desaku');
-    await panel.getByRole('button', { name: 'TUTUP' }).click();
-    await page.getByPlaceholder('Cari nama desa').fill('sukamaju');
-    await page.locator('.desa-row').first().click();
+    await chooseSukamajuOnFirstStart(page);
 
     await closeDisclaimerOnDashboard(page, 'TUTUP');
     await expect(page.locator('.banner-card img')).toHaveJSProperty('complete', true);
