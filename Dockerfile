@@ -17,8 +17,8 @@ RUN npm run build:hosted
 
 # The server runs on Node's own TypeScript support and imports nothing outside Node but the
 # Public Suffix List package, so the image holds Node, the build, the server's source files (with
-# the app's domain rules, which the relay shares, and the servers' shapes and tile table, which
-# the sample's pages follow) and that one package with its core, not the app's node_modules.
+# village-platform/, the contract the app, the relay and the sample share) and that one package
+# with its core, not the app's node_modules.
 FROM node:24.21.0-slim@sha256:d6aa754f16b3197301076f047b5def2f02ea1dbbc2ca920407d46d7ec7f87b20
 WORKDIR /app
 ENV NODE_ENV=production RELAY_INTERFACE=0.0.0.0 RELAY_PORT=8080
@@ -28,8 +28,7 @@ COPY --from=build /app/relay ./relay
 COPY --from=build /app/sample ./sample
 COPY --from=build /app/scripts ./scripts
 COPY --from=build /app/src/environments ./src/environments
-COPY --from=build /app/src/app/core/navigation/web-address.ts ./src/app/core/navigation/web-address.ts
-COPY --from=build /app/src/app/core/remote/server-shapes.ts ./src/app/core/remote/server-shapes.ts
+COPY --from=build /app/village-platform ./village-platform
 COPY --from=build /app/node_modules/tldts ./node_modules/tldts
 COPY --from=build /app/node_modules/tldts-core ./node_modules/tldts-core
 USER node

@@ -95,6 +95,26 @@ export default tseslint.config(
     },
   })),
   {
+    // The contract every side shares: the app, the relay on Node's own type stripping, the
+    // sample, the bench and the Android checks. It stands on nothing of theirs.
+    files: ['village-platform/**/*.ts'],
+    ignores: ['**/*.spec.ts', '**/testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@angular/*', '@capacitor/*', 'cordova*', 'node:*', '../*'],
+              message:
+                'village-platform/ imports nothing from Angular, Capacitor, Node or the sides that use it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { JSDOM } from 'jsdom';
 import config from '../capacitor.config.ts';
-import { HAND_OFF_SCHEMES } from '../src/app/core/navigation/web-address.ts';
+import { HAND_OFF_SCHEMES } from '../village-platform/web-address.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const MAIN = join(ROOT, 'android/app/src/main');

@@ -1,4 +1,4 @@
-import { DASHBOARD_TILES } from '../src/app/core/remote/server-shapes';
+import { DASHBOARD_TILES } from '../village-platform/server-shapes';
 
 /**
  * Scripts that run inside the page. They are kept as source text: tsx rewrites compiled

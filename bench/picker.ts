@@ -10,8 +10,9 @@ import {
   seedPreferencesScript,
 } from './page-probes';
 import { RELAY_PORT } from '../scripts/ports';
+import { REGISTRY_SEARCH } from '../village-platform/endpoints';
 
-export const REGISTRY_SEARCH = `http://localhost:${RELAY_PORT}/https://pusat.desaku.test/mobile-registered-desa?desa=`;
+export const REGISTRY_SEARCH_URL = `http://localhost:${RELAY_PORT}/https://pusat.desaku.test${REGISTRY_SEARCH}`;
 export const VILLAGES_IN_REPLY = 5000;
 /** The picker's result rows (`.desa-row` in pilihdesa.html). */
 export const RESULT_ROW = '.desa-row';
@@ -34,7 +35,7 @@ export interface PickerFigures {
 /** Answers every registry search of `context` with the same 5,000 villages. */
 export async function answerRegistrySearch(context: BrowserContext, origin: string): Promise<void> {
   await context.route(
-    (url) => url.href.startsWith(REGISTRY_SEARCH),
+    (url) => url.href.startsWith(REGISTRY_SEARCH_URL),
     (route) =>
       route.fulfill({
         status: 200,
@@ -69,7 +70,7 @@ export async function measurePickerRows(
       await page.locator(SEARCH_FIELD).fill(QUERY, { timeout: READY_TIMEOUT_MS });
     }
     const rowsShownAt = await waitForNumber(page, ROWS_SHOWN_AT, `result rows (${RESULT_ROW})`);
-    const replyEnds = (await page.evaluate(replyEndsScript(REGISTRY_SEARCH))) as number[];
+    const replyEnds = (await page.evaluate(replyEndsScript(REGISTRY_SEARCH_URL))) as number[];
     const replyEnd = Math.max(...replyEnds.filter((end) => end <= rowsShownAt));
     if (!Number.isFinite(replyEnd)) {
       throw new Error(

@@ -7,7 +7,7 @@ import { stripVTControlCharacters } from 'node:util';
 import { type Browser, chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { answerSampleRequest } from '../sample/serve';
-import type { MetadataDesa, ReplyEnvelope } from '../src/app/core/remote/server-shapes';
+import type { MetadataDesa, ReplyEnvelope } from '../village-platform/server-shapes';
 import { assertSupportedNode } from '../scripts/node-version';
 import { assertAppCallsRelayPort, RELAY_PORT } from '../scripts/ports';
 import { createAppServer, listen } from '../scripts/serve-app';

@@ -5,7 +5,7 @@ import { REMOVE_COMMENTS, staticPage } from './static-page';
 import {
   answerRegistrySearch,
   QUERY,
-  REGISTRY_SEARCH,
+  REGISTRY_SEARCH_URL,
   REPLY_PARSED_MARK,
   RESULT_ROW,
   SEARCH_FIELD,
@@ -120,7 +120,7 @@ function pickerScript(rowCount: number): string {
     rows.prepend(fragment);
   };
   addEventListener('load', () => setTimeout(() => {
-    fetch(${JSON.stringify(REGISTRY_SEARCH + QUERY)}).then((reply) => reply.json()).then(showRows);
+    fetch(${JSON.stringify(REGISTRY_SEARCH_URL + QUERY)}).then((reply) => reply.json()).then(showRows);
   }, ${TYPING_PAUSE_MS}));
 })();`;
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { Page } from '@playwright/test';
-import { DASHBOARD_TILES, SITE_TILES } from '../src/app/core/remote/server-shapes';
+import { DASHBOARD_TILES, SITE_TILES } from '../village-platform/server-shapes';
 import { expect, pathOf, RELAY, test, VILLAGE_CHOSEN } from './fixtures';
 
 const SUKAMAJU_METADATA = JSON.stringify(

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { ABOUT_PAGE_PATH } from '../src/app/core/remote/server-shapes';
+import { ABOUT_PAGE_PATH } from '../village-platform/endpoints';
 import {
   DISCLAIMER_HIDDEN,
   expect,

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { ABOUT_PAGE_PATH } from '../src/app/core/remote/server-shapes';
+import { ABOUT_PAGE_PATH } from '../village-platform/endpoints';
 import { expect, test, VILLAGE_CHOSEN } from './fixtures';
 
 /** Android's and Material's smallest touch target, in CSS pixels: about 9 mm under a finger. */

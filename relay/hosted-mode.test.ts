@@ -3,7 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import type { BeritaItem, ReplyEnvelope } from '../src/app/core/remote/server-shapes.ts';
+import type { BeritaItem, ReplyEnvelope } from '../village-platform/server-shapes.ts';
 import { ACCEPTING_SOCKETS, listenOn } from './accepting.ts';
 import { createRelay, type HostedOptions, type RelayOptions } from './relay.ts';
 import { makeCertificate } from './test-certificate.ts';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { normaliseVillageDomain } from './domain-name.ts';
+import { normaliseVillageDomain } from '../village-platform/web-address.ts';
 import { RegistryListing, RegistryUnavailableError } from './registry-listing.ts';
 
 const MAX_AGE_MS = 60_000;

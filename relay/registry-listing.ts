@@ -1,6 +1,6 @@
 import { getPublicSuffix } from 'tldts';
 import { describeError } from './command.ts';
-import { normaliseVillageDomain } from './domain-name.ts';
+import { normaliseVillageDomain } from '../village-platform/web-address.ts';
 import type { EntryDomain } from './registry-reader.ts';
 
 export interface RegistryListingOptions {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
-import type { BeritaItem, ReplyEnvelope } from '../src/app/core/remote/server-shapes.ts';
+import type { BeritaItem, ReplyEnvelope } from '../village-platform/server-shapes.ts';
 import { send, type Reply } from './test-http.ts';
 import { APP_ORIGIN, NAVIGATION, SAMPLE_TARGET, startLocalRelay } from './test-relay.ts';
 

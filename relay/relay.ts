@@ -22,6 +22,7 @@ import {
 } from '../sample/serve.ts';
 import { SITE_ICON_PATH, STYLESHEET_PATH } from '../sample/site-pages.ts';
 import { listenOn } from './accepting.ts';
+import { REGISTRY_SEARCH } from '../village-platform/endpoints.ts';
 import { isPublicUnicastAddress, type AddressPolicy } from './address-policy.ts';
 import { ClientLimits, ConnectionShares, type ClientLimitSettings } from './client-limits.ts';
 import { describeError } from './command.ts';
@@ -122,8 +123,6 @@ export interface UpstreamPool {
  */
 const DEFAULT_UPSTREAM_POOL: UpstreamPool = { idleMs: 4_000, maxIdleSockets: 16 };
 
-/** The registry's search, to which the empty text answers with every village it lists. */
-const REGISTRY_SEARCH = '/mobile-registered-desa?desa=';
 /** Far above the villages of the whole country (about 84,000): only a broken reply reaches it. */
 const REGISTRY_MAX_ENTRIES = 200_000;
 /**

@@ -3,7 +3,7 @@ import { isIP } from 'node:net';
 import { CENTRAL_HOST as SAMPLE_CENTRAL_HOST, isPageFile, isSampleHost } from '../sample/serve.ts';
 import type { AddressPolicy } from './address-policy.ts';
 import { clientOf, type ClientLimits } from './client-limits.ts';
-import { isWithinDomain, normaliseVillageDomain } from './domain-name.ts';
+import { isWithinDomain, normaliseVillageDomain } from '../village-platform/web-address.ts';
 import { RegistryUnavailableError, type RegistryListing } from './registry-listing.ts';
 
 /*

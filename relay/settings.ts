@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { RELAY_PORT } from '../scripts/ports.ts';
 import type { ClientLimitSettings } from './client-limits.ts';
-import { normaliseVillageDomain } from './domain-name.ts';
+import { normaliseVillageDomain } from '../village-platform/web-address.ts';
 import { DEFAULT_LIST_MAX_AGE_MS, DEFAULT_STALE_LIMIT_MS } from './registry-listing.ts';
 import { LOOPBACK_ADDRESS, normalizeOrigin } from './rules.ts';
 

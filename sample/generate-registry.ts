@@ -1,4 +1,4 @@
-import type { RegisteredDesa, ReplyEnvelope } from '../src/app/core/remote/server-shapes.ts';
+import type { RegisteredDesa, ReplyEnvelope } from '../village-platform/server-shapes.ts';
 
 const PREFIXES = [
   'Suka',

@@ -7,14 +7,14 @@ import { after, before, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { createRelay, listenOnLoopback } from '../relay/relay.ts';
 import {
-  ABOUT_PAGE_PATH,
   SITE_TILES,
   type AboutPage,
   type BeritaItem,
   type MetadataDesa,
   type RegisteredDesa,
   type ReplyEnvelope,
-} from '../src/app/core/remote/server-shapes.ts';
+} from '../village-platform/server-shapes.ts';
+import { ABOUT_PAGE_PATH } from '../village-platform/endpoints.ts';
 import { generateRegistry } from './generate-registry.ts';
 import {
   CENTRAL_HOST,
@@ -223,16 +223,16 @@ describe('unknown requests', () => {
 });
 
 describe('reading the sample', () => {
-  const SHAPES = join('src', 'app', 'core', 'remote', 'server-shapes.ts');
+  const CONTRACT = 'village-platform';
 
-  /** Copies the sample's code, and none of its files, to a folder of its own; returns its sample/. */
+  /** Copies the sample's code and the contract, none of the sample's files, to a folder of its own; returns its sample/. */
   function copySampleCode(root: string): string {
     const copy = join(root, 'sample');
     cpSync(import.meta.dirname, copy, {
       recursive: true,
       filter: (source) => source === import.meta.dirname || source.endsWith('.ts'),
     });
-    cpSync(join(import.meta.dirname, '..', SHAPES), join(root, SHAPES));
+    cpSync(join(import.meta.dirname, '..', CONTRACT), join(root, CONTRACT), { recursive: true });
     writeFileSync(join(root, 'package.json'), '{"type":"module"}');
     return copy;
   }

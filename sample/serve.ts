@@ -5,7 +5,13 @@ import type {
   MetadataDesa,
   RegisteredDesa,
   ReplyEnvelope,
-} from '../src/app/core/remote/server-shapes.ts';
+} from '../village-platform/server-shapes.ts';
+import {
+  METADATA_PATH,
+  NEWS_PATH,
+  REGISTRY_PATH,
+  REGISTRY_QUERY,
+} from '../village-platform/endpoints.ts';
 import {
   SITE_ICON_PATH,
   STYLESHEET_PATH,
@@ -155,8 +161,9 @@ function answerCentral(url: URL, options: SampleOptions): SampleReply | null {
   if (url.pathname === PRIVACY_POLICY_PATH) {
     return htmlReply(renderPrivacyPolicy(backToAppAddress(options.appOrigin)));
   }
-  if (url.pathname === '/mobile-registered-desa') {
-    return jsonReply(JSON.stringify({ data: searchRegistry(url.searchParams.get('desa') ?? '') }));
+  if (url.pathname === REGISTRY_PATH) {
+    const query = url.searchParams.get(REGISTRY_QUERY) ?? '';
+    return jsonReply(JSON.stringify({ data: searchRegistry(query) }));
   }
   const page = /^\/json-halaman\/([^/]+)$/.exec(url.pathname)?.[1];
   if (page !== undefined && SAFE_SEGMENT.test(page)) {
@@ -167,9 +174,9 @@ function answerCentral(url: URL, options: SampleOptions): SampleReply | null {
 
 function answerVillage(host: string, pathname: string, options: SampleOptions): SampleReply | null {
   switch (pathname) {
-    case '/mobile-metadata-desa':
+    case METADATA_PATH:
       return jsonFileReply(metadataFile(host));
-    case '/media-rss-berita-desa':
+    case NEWS_PATH:
       return jsonFileReply(newsFile(host));
     case STYLESHEET_PATH:
       return answerPageFile(pathname);

@@ -3,7 +3,7 @@ import {
   VILLAGE_SITE_PATHS,
   type BeritaItem,
   type SiteTile,
-} from '../src/app/core/remote/server-shapes.ts';
+} from '../village-platform/server-shapes.ts';
 import { markup, Markup } from './markup.ts';
 import {
   APP_PRIVACY_POLICY,

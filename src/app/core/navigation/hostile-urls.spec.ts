@@ -4,7 +4,7 @@ import { DownloadHandler } from '../../screens/gotoweb/download/download';
 import { isInsideVillage } from '../../screens/gotoweb/village-domain';
 import { startRouting, TEST_SETTINGS } from '../../shell/testing';
 import { Navigation } from './navigation';
-import { isWebUrl, normaliseVillageDomain } from './web-address';
+import { isWebUrl, normaliseVillageDomain } from '../../../../village-platform/web-address';
 
 const VILLAGE = 'desa.test';
 

@@ -6,7 +6,7 @@ import { PreferenceKey, PreferenceStore } from '../preferences/preference-store'
 import { RelayRoute } from '../remote/relay-route';
 import { SCREEN_PATHS, ScreenPath } from './screen-path';
 import { ScreenRouter } from './screen-router';
-import { isHandOffAddress, isWebUrl } from './web-address';
+import { isHandOffAddress, isWebUrl } from '../../../../village-platform/web-address';
 
 type HandOffKey = Extract<PreferenceKey, 'url_state' | 'url_state_external'>;
 

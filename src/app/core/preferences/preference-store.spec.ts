@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { fakePlatform, FakePreferences } from '../../platform/testing';
-import { DOMAIN_FORMS } from '../../shell/testing';
+import { DOMAIN_FORMS } from '../../../../village-platform/testing';
 import {
   CorruptPreferenceError,
   hasChosenVillage,

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { PREFERENCES } from '../../platform/preferences';
-import { normaliseVillageDomain, VillageHost } from '../navigation/web-address';
+import { normaliseVillageDomain, VillageHost } from '../../../../village-platform/web-address';
 
 /** The keys this app reads and writes on the device. */
 export type PreferenceKey =

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { PLATFORM_INFO } from '../../platform/platform-info';
 import { APP_SETTINGS } from '../app-settings';
-import { isWithinDomain } from '../navigation/web-address';
+import { isWithinDomain } from '../../../../village-platform/web-address';
 
 /**
  * Which addresses go through the relay, decided here and nowhere else. The relay is the local one

@@ -9,13 +9,8 @@ import {
   FakeReply,
   FakeServer,
 } from '../../platform/testing';
-import {
-  configureFakePlatform,
-  DOMAIN_FORMS,
-  RELAY,
-  TEST_SETTINGS,
-  villageHost,
-} from '../../shell/testing';
+import { configureFakePlatform, RELAY, TEST_SETTINGS, villageHost } from '../../shell/testing';
+import { DOMAIN_FORMS } from '../../../../village-platform/testing';
 import { PreferenceStore } from '../preferences/preference-store';
 import { RegistryMatches, RemoteData } from './remote-data';
 

@@ -5,16 +5,22 @@ import { PLATFORM_INFO } from '../../platform/platform-info';
 import { TIMELINE } from '../../platform/timeline';
 import { WEB_FETCH } from '../../platform/web-fetch';
 import { APP_SETTINGS } from '../app-settings';
-import { normaliseVillageDomain, VillageHost } from '../navigation/web-address';
+import { normaliseVillageDomain, VillageHost } from '../../../../village-platform/web-address';
 import { JsonRecord, jsonMember, PreferenceStore } from '../preferences/preference-store';
 import { RelayRoute } from './relay-route';
 import {
-  ABOUT_PAGE_PATH,
   AboutPage,
   BeritaItem,
   RegisteredDesa,
   ReplyEnvelope,
-} from './server-shapes';
+} from '../../../../village-platform/server-shapes';
+import {
+  ABOUT_PAGE_PATH,
+  METADATA_PATH,
+  NEWS_PATH,
+  NEWS_SOURCE,
+  REGISTRY_SEARCH,
+} from '../../../../village-platform/endpoints';
 
 /**
  * A registry reply's usable entries, checked as they are read: a reply may list thousands of
@@ -77,7 +83,7 @@ export class RemoteData {
 
   /** Registry search base, ending in "?desa=": screens choose it on every view-entry. */
   registryBase(): string {
-    return this.centralUrl('/mobile-registered-desa?desa=');
+    return this.centralUrl(REGISTRY_SEARCH);
   }
 
   aboutPageUrl(): string {
@@ -112,7 +118,7 @@ export class RemoteData {
    * chosen one is dropped: it would name the old village under the new one.
    */
   async fetchDataDesa(host: VillageHost): Promise<JsonRecord | null> {
-    const outcome = await this.villageRequest(host, '/mobile-metadata-desa');
+    const outcome = await this.villageRequest(host, METADATA_PATH);
     // Only a JSON object is stored: anything else carries no metadata and would replace the
     // banner's with nothing. That includes a list, the form an empty PHP array takes.
     if (!outcome.replied || !isJsonObject(outcome.payload) || !(await this.isChosen(host))) {
@@ -125,7 +131,7 @@ export class RemoteData {
   }
 
   async fetchBerita(host: VillageHost): Promise<BeritaItem[] | null> {
-    const outcome = await this.villageRequest(host, '/media-rss-berita-desa?sumber=antara-terkini');
+    const outcome = await this.villageRequest(host, `${NEWS_PATH}?${NEWS_SOURCE}`);
     if (!outcome.replied || !Array.isArray(outcome.payload)) {
       return null;
     }

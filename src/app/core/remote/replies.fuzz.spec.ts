@@ -8,7 +8,7 @@ import {
   FakeReply,
 } from '../../platform/testing';
 import { configureFakePlatform, TEST_SETTINGS, villageHost } from '../../shell/testing';
-import { normaliseVillageDomain } from '../navigation/web-address';
+import { normaliseVillageDomain } from '../../../../village-platform/web-address';
 import { RemoteData } from './remote-data';
 
 /**

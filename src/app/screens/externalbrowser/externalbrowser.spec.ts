@@ -3,14 +3,13 @@ import { PlatformName } from '../../platform/platform-info';
 import { AS_DESKTOP_BROWSER, AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
 import {
   enterAsShell,
-  HANDED_OVER,
   history,
   loadAllScreens,
-  NEVER_HANDED_OVER,
   ScreenHarness,
   showScreen,
   url,
 } from '../../shell/testing';
+import { HANDED_OVER, NEVER_HANDED_OVER } from '../../../../village-platform/testing';
 import { ExternalbrowserPage } from './externalbrowser';
 
 const THEME = ['setOverlaysWebView false', 'setStyle dark', 'setBackgroundColor #2d3081', 'show'];

@@ -8,7 +8,7 @@ import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
-import { isHandOffAddress, isWebUrl } from '../../core/navigation/web-address';
+import { isHandOffAddress, isWebUrl } from '../../../../village-platform/web-address';
 
 /**
  * Passes the address stored under "url_state_external" to the system on every entry. The empty

@@ -6,16 +6,14 @@ import {
   FakePlatform,
 } from '../../platform/testing';
 import {
-  DOMAIN_FORMS,
-  HANDED_OVER,
   history,
   lastBrowser,
   loadAllScreens,
-  NEVER_HANDED_OVER,
   ScreenOptions,
   showScreen,
   url,
 } from '../../shell/testing';
+import { DOMAIN_FORMS, HANDED_OVER, NEVER_HANDED_OVER } from '../../../../village-platform/testing';
 import { DOWNLOAD_FOLDER } from './download/download';
 import { GotowebPage } from './gotoweb';
 

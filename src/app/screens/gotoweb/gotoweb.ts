@@ -10,7 +10,7 @@ import { OnViewEntry } from '../../core/navigation/view-entry';
 import { RelayRoute } from '../../core/remote/relay-route';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
-import { isHandOffAddress, isWebUrl, VillageHost } from '../../core/navigation/web-address';
+import { isHandOffAddress, isWebUrl, VillageHost } from '../../../../village-platform/web-address';
 import { BrowserSession } from '../../shared/browser-session/browser-session';
 import { DownloadHandler } from './download/download';
 import { unknownSchemeAddress } from './unknown-scheme';

@@ -1,5 +1,5 @@
-import { normaliseVillageDomain } from '../../core/navigation/web-address';
-import { DOMAIN_FORMS } from '../../shell/testing';
+import { normaliseVillageDomain } from '../../../../village-platform/web-address';
+import { DOMAIN_FORMS } from '../../../../village-platform/testing';
 import { isInsideVillage } from './village-domain';
 
 describe('isInsideVillage', () => {

@@ -1,4 +1,4 @@
-import { isWithinDomain, VillageHost } from '../../core/navigation/web-address';
+import { isWithinDomain, VillageHost } from '../../../../village-platform/web-address';
 
 /**
  * Whether `address` is a page of the village site: an http(s) URL without user name or password

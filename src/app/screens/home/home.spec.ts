@@ -1,4 +1,4 @@
-import { ABOUT_PAGE_PATH } from '../../core/remote/server-shapes';
+import { ABOUT_PAGE_PATH } from '../../../../village-platform/endpoints';
 import { PlatformName } from '../../platform/platform-info';
 import {
   AS_DESKTOP_BROWSER,
@@ -7,14 +7,8 @@ import {
   FakePlatform,
   FakeServer,
 } from '../../platform/testing';
-import {
-  DOMAIN_FORMS,
-  history,
-  loadAllScreens,
-  showScreen,
-  url,
-  ScreenHarness,
-} from '../../shell/testing';
+import { history, loadAllScreens, showScreen, url, ScreenHarness } from '../../shell/testing';
+import { DOMAIN_FORMS } from '../../../../village-platform/testing';
 import { CAROUSEL_LOADER } from './carousel';
 import { HomePage } from './home';
 

@@ -28,13 +28,13 @@ import {
   DashboardTile,
   DashboardTileLabel,
   WebsiteInfo,
-} from '../../core/remote/server-shapes';
+} from '../../../../village-platform/server-shapes';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
 import { DisclaimerPanel } from '../../shared/disclaimer-panel/disclaimer-panel';
 import { iconMaskOf, maskOf } from '../../shared/mask-icon/mask-icon';
 import { Navigation, TAP_NAVIGATION_DELAY_MS } from '../../core/navigation/navigation';
-import { VillageHost } from '../../core/navigation/web-address';
+import { VillageHost } from '../../../../village-platform/web-address';
 import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';

@@ -5,7 +5,7 @@ import {
   input,
   output,
 } from '@angular/core';
-import { BeritaItem } from '../../core/remote/server-shapes';
+import { BeritaItem } from '../../../../village-platform/server-shapes';
 
 /**
  * The news as swiper's carousel draws it, one slide per item. Swiper's elements are custom

@@ -1,4 +1,5 @@
-import { ABOUT_PAGE_PATH, RegisteredDesa } from '../../core/remote/server-shapes';
+import { RegisteredDesa } from '../../../../village-platform/server-shapes';
+import { ABOUT_PAGE_PATH } from '../../../../village-platform/endpoints';
 import { PlatformName } from '../../platform/platform-info';
 import {
   AS_DESKTOP_BROWSER,
@@ -8,7 +9,6 @@ import {
   FakeReply,
 } from '../../platform/testing';
 import {
-  DOMAIN_FORMS,
   history,
   loadAllScreens,
   RELAY,
@@ -17,6 +17,7 @@ import {
   url,
   ScreenHarness,
 } from '../../shell/testing';
+import { DOMAIN_FORMS } from '../../../../village-platform/testing';
 import { TAP_NAVIGATION_DELAY_MS } from '../../core/navigation/navigation';
 import { PilihdesaPage, SEARCH_DEBOUNCE_MS } from './pilihdesa';
 

@@ -17,8 +17,8 @@ import {
   websiteDesaJson,
 } from '../../core/preferences/preference-store';
 import { RegistryMatches, RemoteData } from '../../core/remote/remote-data';
-import { RegisteredDesa } from '../../core/remote/server-shapes';
-import { normaliseVillageDomain } from '../../core/navigation/web-address';
+import { RegisteredDesa } from '../../../../village-platform/server-shapes';
+import { normaliseVillageDomain } from '../../../../village-platform/web-address';
 import { APP_EXIT } from '../../platform/app-exit';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';

@@ -12,7 +12,7 @@ import {
   isWebUrl,
   isWithinDomain,
   normaliseVillageDomain,
-} from '../../core/navigation/web-address';
+} from '../../../../village-platform/web-address';
 import { BrowserSession } from '../../shared/browser-session/browser-session';
 import { PlaceholderView } from '../../shared/placeholder-view/placeholder-view';
 import { RESET_SCRIPT } from './reset-script';

@@ -1,7 +1,7 @@
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { jsonMember, PreferenceStore } from '../../core/preferences/preference-store';
 import { RemoteData } from '../../core/remote/remote-data';
-import { ABOUT_PAGE_PATH } from '../../core/remote/server-shapes';
+import { ABOUT_PAGE_PATH } from '../../../../village-platform/endpoints';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { APP_SETTINGS } from '../../core/app-settings';
 

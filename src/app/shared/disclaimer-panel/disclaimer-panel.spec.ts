@@ -9,7 +9,7 @@ import {
   FakeReply,
   FakeServer,
 } from '../../platform/testing';
-import { ABOUT_PAGE_PATH } from '../../core/remote/server-shapes';
+import { ABOUT_PAGE_PATH } from '../../../../village-platform/endpoints';
 import { APP_SCREENS, configureFakePlatform, RELAY, TEST_SETTINGS } from '../../shell/testing';
 import { DisclaimerModal } from './disclaimer-modal';
 import { DisclaimerPanel } from './disclaimer-panel';

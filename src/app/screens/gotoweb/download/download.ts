@@ -3,7 +3,7 @@ import { DEBUG_LOG } from '../../../platform/debug-log';
 import { FILE_SYSTEM } from '../../../platform/file-system';
 import { InAppBrowserEvent, InAppBrowserRef } from '../../../platform/in-app-browser';
 import { TOAST } from '../../../platform/toast';
-import { isWebUrl } from '../../../core/navigation/web-address';
+import { isWebUrl } from '../../../../../village-platform/web-address';
 import { blobReaderScript } from './blob-reader';
 import { DataContent, decodeDataAddress } from './data-address';
 import { getExtFile } from './mime-extensions';

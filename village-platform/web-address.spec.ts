@@ -1,4 +1,4 @@
-import { DOMAIN_FORMS, HANDED_OVER, NEVER_HANDED_OVER } from '../../shell/testing';
+import { DOMAIN_FORMS, HANDED_OVER, NEVER_HANDED_OVER } from './testing';
 import { isHandOffAddress, normaliseVillageDomain } from './web-address';
 
 describe('normaliseVillageDomain', () => {

@@ -16,9 +16,6 @@ export interface RegisteredDesa {
   website_domain: string;
 }
 
-/** Where the central server keeps the about page, whose text the disclaimer panel shows. */
-export const ABOUT_PAGE_PATH = '/json-halaman/tentang-tembiru';
-
 /** The about page's payload: the app shows its HTML and keeps the whole object beside it. */
 export interface AboutPage {
   halaman_content: string;
