@@ -67,12 +67,23 @@ export class Navigation {
    */
   openExternalUrl(url: string): void {
     setTimeout(() => {
-      if (this.platform.is('android') && !isHandOffAddress(url)) {
-        this.log.log('Refusing to hand over an address:', url);
+      if (this.platform.is('android') && !this.mayHandOver(url)) {
         return;
       }
       void this.handOff(url, 'url_state_external', SCREEN_PATHS.externalbrowser);
     }, TAP_NAVIGATION_DELAY_MS);
+  }
+
+  /**
+   * Whether the phone may be handed `url`, by the hand-off allowlist; a refusal is logged, and
+   * the address opens nowhere. Every way out of the app to the system asks here.
+   */
+  mayHandOver(url: string): boolean {
+    if (isHandOffAddress(url)) {
+      return true;
+    }
+    this.log.log('Refusing to hand over an address:', url);
+    return false;
   }
 
   /** Sends the app's own view to `url`, refusing anything but an http(s) address. */

@@ -8,7 +8,7 @@ import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
-import { isHandOffAddress, isWebUrl } from '../../../../village-platform/web-address';
+import { isWebUrl } from '../../../../village-platform/web-address';
 
 /**
  * Passes the address stored under "url_state_external" to the system on every entry. The empty
@@ -41,13 +41,11 @@ export class ExternalbrowserPage implements OnViewEntry {
     await this.connectivity.guardEntry();
     await this.theme.applyOnAndroid();
     const url = await this.preferences.get('url_state_external');
-    if (isHandOffAddress(url)) {
-      void this.goToExternal(url);
-    } else if (isAddress(url)) {
-      this.log.log('Refusing to hand over an address:', url);
-    } else {
+    if (!isAddress(url)) {
       this.preferences.removeWithoutWaiting('url_state_external');
       await this.navigation.navigateNow(SCREEN_PATHS.home);
+    } else if (this.navigation.mayHandOver(url)) {
+      void this.goToExternal(url);
     }
   }
 

@@ -10,7 +10,7 @@ import { OnViewEntry } from '../../core/navigation/view-entry';
 import { RelayRoute } from '../../core/remote/relay-route';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
-import { isHandOffAddress, isWebUrl, VillageHost } from '../../../../village-platform/web-address';
+import { isWebUrl, VillageHost } from '../../../../village-platform/web-address';
 import { BrowserSession } from '../../shared/browser-session/browser-session';
 import { DownloadHandler } from './download/download';
 import { unknownSchemeAddress } from './unknown-scheme';
@@ -118,8 +118,7 @@ export class GotowebPage implements OnViewEntry {
    * the phone can safely open go: anything else is logged and opens nowhere.
    */
   private gotoExternal(url: string): void {
-    if (!isHandOffAddress(url)) {
-      this.log.log('Refusing to hand over an address:', url);
+    if (!this.navigation.mayHandOver(url)) {
       return;
     }
     this.launcher
