@@ -9,7 +9,10 @@ import { DataContent, decodeDataAddress } from './data-address';
 import { getExtFile } from './mime-extensions';
 import { PAGE_SESSION_SCRIPT, sessionCookieFor } from './page-session';
 
-/** The app's own folder in the device's Documents directory. */
+/**
+ * The app's own folder in the device's Documents directory, the directory platform/file-system.ts
+ * picks.
+ */
 export const DOWNLOAD_FOLDER = 'tembiru';
 
 const NAME_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
