@@ -20,9 +20,16 @@ export const RELAY = environment.relayPrefix;
 /** Requests to the sample's hosts: the central server and the villages. */
 export const SAMPLE_HOST = /^https:\/\/[^/]*\.desaku\.test\//;
 
-/** Answers a request to a sample host as the relay would, or fails it as an unknown host. */
-export async function answerFromSample(route: Route): Promise<void> {
-  const reply = answerSampleRequest(new URL(route.request().url()));
+/**
+ * Answers a request to a sample host (`url`, the request's own by default) as the relay would,
+ * with `headers`, or fails it as an unknown host.
+ */
+export async function answerFromSample(
+  route: Route,
+  url = route.request().url(),
+  headers: Record<string, string> = { 'access-control-allow-origin': '*' },
+): Promise<void> {
+  const reply = answerSampleRequest(new URL(url));
   if (!reply) {
     await route.abort('namenotresolved');
     return;
@@ -31,7 +38,7 @@ export async function answerFromSample(route: Route): Promise<void> {
     status: reply.status,
     contentType: reply.contentType,
     body: typeof reply.body === 'string' ? reply.body : Buffer.from(reply.body),
-    headers: { 'access-control-allow-origin': '*' },
+    headers,
   });
 }
 

@@ -1,23 +1,21 @@
 import type { Route } from '@playwright/test';
 import { OUTSIDE_SAMPLE_ORIGIN } from '../playwright.config';
-import { answerSampleRequest } from '../sample/serve';
-import { chooseSukamajuOnFirstStart, closeDisclaimerOnDashboard, expect, test } from './fixtures';
+import {
+  answerFromSample,
+  chooseSukamajuOnFirstStart,
+  closeDisclaimerOnDashboard,
+  expect,
+  test,
+} from './fixtures';
 
 /** The central host the "hosted-outside-sample" build calls, which no relay here can reach. */
 const CENTRAL = 'https://pusat.desaku.example';
 const SAMPLE_CENTRAL = 'https://pusat.desaku.test';
 const RELAY = `${OUTSIDE_SAMPLE_ORIGIN}/relay/`;
 
-/** Answers `url` from the sample, the central host standing in for the sample's own. */
-async function answerAs(route: Route, url: string, headers: Record<string, string>) {
-  const reply = answerSampleRequest(new URL(url.replace(CENTRAL, SAMPLE_CENTRAL)));
-  if (!reply) return route.abort('namenotresolved');
-  await route.fulfill({
-    status: reply.status,
-    contentType: reply.contentType,
-    body: typeof reply.body === 'string' ? reply.body : Buffer.from(reply.body),
-    headers,
-  });
+/** `url` answered from the sample without CORS headers, its central host standing for ours. */
+function answerAs(route: Route, url: string): Promise<void> {
+  return answerFromSample(route, url.replace(CENTRAL, SAMPLE_CENTRAL), {});
 }
 
 /**
@@ -35,11 +33,11 @@ test.describe('the hosted app with its own central host, in a phone emulation', 
     // The central server's real answer, without CORS headers: the browser keeps it from the app.
     await page.route(`${CENTRAL}/**`, (route) => {
       direct.push(route.request().url());
-      return answerAs(route, route.request().url(), {});
+      return answerAs(route, route.request().url());
     });
     // The relay on the app's origin, as it answers once it has reached the central server.
     await page.route(`${RELAY}**`, (route) =>
-      answerAs(route, route.request().url().slice(RELAY.length), {}),
+      answerAs(route, route.request().url().slice(RELAY.length)),
     );
 
     await chooseSukamajuOnFirstStart(page);

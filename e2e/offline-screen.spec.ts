@@ -1,35 +1,18 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, test, VILLAGE_CHOSEN } from './fixtures';
-
-/** The status bar's height on a current Android phone, drawn over the app edge to edge. */
-const STATUS_BAR = 24;
+import { drawStatusBarOver, pixelsOf, STATUS_BAR } from './phone-screen';
 
 /**
  * The share of an element's pixels drawn darker than the white page: none when an icon's picture
  * failed to load, all of them when its shape was lost and only its colour is painted.
  */
 async function inkShare(page: Page, element: Locator): Promise<number> {
-  const png = await element.screenshot({ scale: 'css' });
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
-    context?.drawImage(bitmap, 0, 0);
-    const pixels = context?.getImageData(0, 0, bitmap.width, bitmap.height).data ?? [];
-    let ink = 0;
-    for (let i = 0; i < pixels.length; i += 4) {
-      ink += pixels[i] + pixels[i + 1] + pixels[i + 2] < 3 * 200 ? 1 : 0;
-    }
-    return ink / (pixels.length / 4);
-  }, png.toString('base64'));
-}
-
-/** Android draws the status bar over the page, as it does from Android 15 on. */
-async function drawStatusBarOver(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
-    insets: { top: STATUS_BAR, topMax: STATUS_BAR },
-  });
+  const pixels = await pixelsOf(page, await element.screenshot({ scale: 'css' }));
+  let ink = 0;
+  for (let i = 0; i < pixels.length; i += 4) {
+    ink += pixels[i] + pixels[i + 1] + pixels[i + 2] < 3 * 200 ? 1 : 0;
+  }
+  return ink / (pixels.length / 4);
 }
 
 const SIZES = [

@@ -1,31 +1,16 @@
 import { Page } from '@playwright/test';
 import { expect, test, VILLAGE_CHOSEN } from './fixtures';
+import { drawStatusBarOver, pixelsOf, STATUS_BAR } from './phone-screen';
 
 const BRAND: Rgb = [0x2d, 0x30, 0x81];
-/** The status bar's height on a current Android phone, drawn over the app edge to edge. */
-const STATUS_BAR = 24;
 
 type Rgb = [red: number, green: number, blue: number];
 
 /** The colour drawn at one point of the page, read from a screenshot of that point. */
 async function colourAt(page: Page, x: number, y: number): Promise<Rgb> {
   const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const context = new OffscreenCanvas(1, 1).getContext('2d');
-    context?.drawImage(bitmap, 0, 0);
-    const [red, green, blue] = context?.getImageData(0, 0, 1, 1).data ?? [];
-    return [red, green, blue] as Rgb;
-  }, png.toString('base64'));
-}
-
-/** Android draws the status bar over the page, as it does from Android 15 on. */
-async function drawStatusBarOver(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
-    insets: { top: STATUS_BAR, topMax: STATUS_BAR },
-  });
+  const [red, green, blue] = await pixelsOf(page, png);
+  return [red, green, blue];
 }
 
 /** Each screen a resident sees, reached as a resident reaches it, with what shows it is there. */

@@ -59,10 +59,8 @@ export class App {
     }
   }
 
-  /** The screen's Back as the route table says, then its own view-entry. */
   private enter(screen: OnViewEntry): void {
-    this.backButton.applyFor(screen);
-    screen.onViewEntry();
+    enterScreen(this.backButton, screen);
   }
 
   /**
@@ -81,4 +79,10 @@ export class App {
       this.log.log('Start-up theme not applied:', error);
     }
   }
+}
+
+/** How the shell enters a screen: its Back as the route table says, then its own view-entry. */
+export function enterScreen(backButton: BackButtonPolicy, screen: OnViewEntry): void {
+  backButton.applyFor(screen);
+  screen.onViewEntry();
 }

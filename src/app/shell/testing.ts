@@ -15,6 +15,7 @@ import {
 } from '../platform/testing';
 import { APP_SETTINGS } from '../core/app-settings';
 import { normaliseVillageDomain, VillageHost } from '../../../village-platform/web-address';
+import { enterScreen } from './app';
 import { screens } from './routes';
 import { ScreenOutlet } from './screen-outlet';
 
@@ -186,8 +187,7 @@ export interface ScreenTest<T> extends RoutingTest {
 
 /** Enters `screen` as the shell does on activation: its Back from the route table, then its view-entry. */
 export function enterAsShell(screen: OnViewEntry): void {
-  TestBed.inject(BackButtonPolicy).applyFor(screen);
-  screen.onViewEntry();
+  enterScreen(TestBed.inject(BackButtonPolicy), screen);
 }
 
 /** Shows the screen at `path` on a fake platform; the harness has no shell to enter it. */

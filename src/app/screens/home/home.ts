@@ -185,7 +185,8 @@ export class HomePage implements OnViewEntry, OnDestroy {
     });
   }
 
-  private fetchBerita(): void {
+  /** Also the news failure's tap: it asks again. */
+  protected fetchBerita(): void {
     const host = this.domainDesa();
     if (host === null) return;
     this.beritaFetch.set('asking');
@@ -204,10 +205,6 @@ export class HomePage implements OnViewEntry, OnDestroy {
     } else {
       this.toggleSegmen(event);
     }
-  }
-
-  protected retryBerita(): void {
-    this.fetchBerita();
   }
 
   protected toggleSegmen(event?: Event): void {
