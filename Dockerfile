@@ -26,7 +26,6 @@ COPY --from=build /app/package.json ./
 COPY --from=build /app/dist/desaku-hosted/browser ./dist/desaku-hosted/browser
 COPY --from=build /app/relay ./relay
 COPY --from=build /app/sample ./sample
-COPY --from=build /app/scripts ./scripts
 COPY --from=build /app/src/environments ./src/environments
 COPY --from=build /app/village-platform ./village-platform
 COPY --from=build /app/node_modules/tldts ./node_modules/tldts

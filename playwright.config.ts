@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
-import { assertAppCallsRelayPort, RELAY_PORT } from './scripts/ports';
+import { RELAY_PORT } from './relay/settings';
+import { assertAppCallsRelayPort } from './scripts/ports';
 
 /**
  * Two browsers: a desktop one, which reaches the sample registry through the real relay, and an

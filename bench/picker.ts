@@ -9,7 +9,7 @@ import {
   rowsShownProbe,
   seedPreferencesScript,
 } from './page-probes';
-import { RELAY_PORT } from '../scripts/ports';
+import { RELAY_PORT } from '../relay/settings';
 import { REGISTRY_SEARCH } from '../village-platform/endpoints';
 
 export const REGISTRY_SEARCH_URL = `http://localhost:${RELAY_PORT}/https://pusat.desaku.test${REGISTRY_SEARCH}`;

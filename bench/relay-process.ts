@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { portIsFree, RELAY_PORT } from '../scripts/ports';
+import { RELAY_PORT } from '../relay/settings';
+import { portIsFree } from '../scripts/ports';
 
 const START_TIMEOUT_MS = 20_000;
 

@@ -8,9 +8,10 @@ import { type Browser, chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { answerSampleRequest } from '../sample/serve';
 import type { MetadataDesa, ReplyEnvelope } from '../village-platform/server-shapes';
-import { assertSupportedNode } from '../scripts/node-version';
-import { assertAppCallsRelayPort, RELAY_PORT } from '../scripts/ports';
-import { createAppServer, listen } from '../scripts/serve-app';
+import { createAppServer, listen } from '../relay/app-files';
+import { assertSupportedNode } from '../relay/node-version';
+import { RELAY_PORT } from '../relay/settings';
+import { assertAppCallsRelayPort } from '../scripts/ports';
 import {
   CPU_SLOWDOWN,
   type ColdStartFigures,

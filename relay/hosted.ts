@@ -6,11 +6,11 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { assertSupportedNode } from '../scripts/node-version.ts';
-import { appRequestListener } from '../scripts/serve-app.ts';
 import { environment } from '../src/environments/environment.ts';
 import { acceptingSocketsHere, listenOn } from './accepting.ts';
+import { appRequestListener } from './app-files.ts';
 import { listenFailure, runCommand, stopOnSignals } from './command.ts';
+import { assertSupportedNode } from './node-version.ts';
 import { createRelay } from './relay.ts';
 import { readHostedSettings } from './settings.ts';
 

@@ -1,4 +1,4 @@
-import { assertSupportedNode } from '../scripts/node-version.ts';
+import { assertSupportedNode } from './node-version.ts';
 import { listenFailure, runCommand, stopOnSignals } from './command.ts';
 import { createRelay, listenOnLoopback } from './relay.ts';
 import { LOOPBACK_ADDRESS } from './rules.ts';

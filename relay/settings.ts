@@ -1,9 +1,14 @@
 import { isIP } from 'node:net';
-import { RELAY_PORT } from '../scripts/ports.ts';
 import type { ClientLimitSettings } from './client-limits.ts';
 import { normaliseVillageDomain } from '../village-platform/web-address.ts';
 import { DEFAULT_LIST_MAX_AGE_MS, DEFAULT_STALE_LIMIT_MS } from './registry-listing.ts';
 import { LOOPBACK_ADDRESS, normalizeOrigin } from './rules.ts';
+
+/**
+ * Where the relay listens unless `RELAY_PORT` says otherwise. `npm start`, the browser tests and
+ * the bench all run it here, because this is where the app's build sends its relayed calls.
+ */
+export const RELAY_PORT = 8080;
 
 /** The environment a command starts with. */
 export type Environment = Readonly<Record<string, string | undefined>>;

@@ -1,11 +1,6 @@
 import { createServer, type AddressInfo } from 'node:net';
+import { RELAY_PORT } from '../relay/settings.ts';
 import { environment } from '../src/environments/environment.ts';
-
-/**
- * Where the relay listens unless `RELAY_PORT` says otherwise. `npm start`, the browser tests and
- * the bench all run it here, because this is where the app's build sends its relayed calls.
- */
-export const RELAY_PORT = 8080;
 
 /** True when nothing listens on `port` on loopback, so a server can take it. */
 export function portIsFree(port: number): Promise<boolean> {
@@ -35,7 +30,7 @@ export function assertAppCallsRelayPort(relayPrefix = environment.relayPrefix): 
     throw new Error(
       `The app calls the relay on port ${appPort} (relayPrefix in ` +
         `src/environments/environment.ts) but the relay listens on ${RELAY_PORT} by default ` +
-        `(RELAY_PORT in scripts/ports.ts): make the two agree.`,
+        `(RELAY_PORT in relay/settings.ts): make the two agree.`,
     );
   }
 }

@@ -1,7 +1,9 @@
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { assertSupportedNode } from './node-version';
-import { assertAppCallsRelayPort, portIsFree, RELAY_PORT } from './ports';
-import { APP_BUILD_DIR, createAppServer, listen } from './serve-app';
+import { createAppServer, listen } from '../relay/app-files.ts';
+import { assertSupportedNode } from '../relay/node-version.ts';
+import { RELAY_PORT } from '../relay/settings.ts';
+import { assertAppCallsRelayPort, portIsFree } from './ports.ts';
+import { APP_BUILD_DIR } from './serve-app.ts';
 
 /**
  * `npm start`: builds the app in its sample configuration, serves it on :4200 and runs the
