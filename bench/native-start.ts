@@ -30,7 +30,7 @@ export async function measureNativeStart(
     const android = new FakeAndroid(page, context, stored);
     await android.install(origin);
     await context.addInitScript({ content: dashboardReadyProbe(title) });
-    await context.route(SAMPLE_HOST, answerFromSample);
+    await context.route(SAMPLE_HOST, (route) => answerFromSample(route));
     // Only the CPU is slowed: the shell reads the app's files from the phone, not the network.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

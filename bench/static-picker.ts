@@ -1,4 +1,5 @@
 import type { Browser } from '@playwright/test';
+import { SEARCH_DEBOUNCE_MS } from '../src/app/screens/pilihdesa/search-debounce';
 import { READY_TIMEOUT_MS } from './cold-start';
 import { seedPreferencesScript } from './page-probes';
 import { REMOVE_COMMENTS, staticPage } from './static-page';
@@ -12,9 +13,6 @@ import {
 } from './picker';
 
 const ROW_TEMPLATE_ID = 'bench-row';
-
-/** How long the picker waits once typing pauses before it searches. */
-const TYPING_PAUSE_MS = 1000;
 
 /**
  * What the baseline page changes when the reply arrives, as the picker does in that frame: the
@@ -121,7 +119,7 @@ function pickerScript(rowCount: number): string {
   };
   addEventListener('load', () => setTimeout(() => {
     fetch(${JSON.stringify(REGISTRY_SEARCH_URL + QUERY)}).then((reply) => reply.json()).then(showRows);
-  }, ${TYPING_PAUSE_MS}));
+  }, ${SEARCH_DEBOUNCE_MS}));
 })();`;
 }
 

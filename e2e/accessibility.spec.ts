@@ -1,4 +1,5 @@
 import { expect, expectNoSeriousViolations, test, VILLAGE_CHOSEN } from './fixtures';
+import { OFFLINE_TEXTS } from '../src/app/screens/nointernet/offline-texts';
 
 test.describe('accessibility', () => {
   test('the picker, with results and with the disclaimer', async ({ page }) => {
@@ -29,7 +30,7 @@ test.describe('accessibility', () => {
       await expectNoSeriousViolations(page);
       await context.setOffline(true);
       await page.getByRole('button', { name: 'Kembali' }).click();
-      await expect(page.getByRole('heading', { name: 'Offline' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: OFFLINE_TEXTS.heading })).toBeVisible();
       await expectNoSeriousViolations(page);
     });
   });

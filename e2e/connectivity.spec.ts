@@ -1,4 +1,5 @@
 import { expect, pathOf, test, VILLAGE_CHOSEN } from './fixtures';
+import { OFFLINE_TEXTS } from '../src/app/screens/nointernet/offline-texts';
 
 test.describe('connectivity', () => {
   test.use({ stored: VILLAGE_CHOSEN });
@@ -11,8 +12,8 @@ test.describe('connectivity', () => {
     await expect(page.getByText('Cari dan ubah pengaturan Desa Anda')).toBeVisible();
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Kembali' }).click();
-    await expect(page.getByRole('heading', { name: 'Offline' })).toBeVisible();
-    await expect(page.getByText('Anda tidak memiliki koneksi internet')).toBeVisible();
+    await expect(page.getByRole('heading', { name: OFFLINE_TEXTS.heading })).toBeVisible();
+    await expect(page.getByText(OFFLINE_TEXTS.line)).toBeVisible();
     expect(pathOf(page)).toBe('/nointernet');
 
     await context.setOffline(false);
@@ -28,6 +29,6 @@ test.describe('connectivity', () => {
     await page.getByRole('button', { name: 'Setting' }).click();
     await expect(page.getByText('Cari dan ubah pengaturan Desa Anda')).toBeVisible();
     await context.setOffline(true);
-    await expect(page.getByRole('heading', { name: 'Offline' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: OFFLINE_TEXTS.heading })).toBeVisible();
   });
 });

@@ -1,6 +1,7 @@
 import { Page, Response } from '@playwright/test';
 import { waitForAppFilesCached } from './app-cache';
 import { expect, pathOf, RELAY, test, VILLAGE_CHOSEN } from './fixtures';
+import { OFFLINE_TEXTS } from '../src/app/screens/nointernet/offline-texts';
 
 interface ManifestIcon {
   src: string;
@@ -117,8 +118,8 @@ test.describe('installable web app', () => {
     await context.setOffline(true);
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker(), 'the page came from the worker').toBe(true);
-    await expect(page.getByRole('heading', { name: 'Offline' })).toBeVisible();
-    await expect(page.getByText('Anda tidak memiliki koneksi internet')).toBeVisible();
+    await expect(page.getByRole('heading', { name: OFFLINE_TEXTS.heading })).toBeVisible();
+    await expect(page.getByText(OFFLINE_TEXTS.line)).toBeVisible();
     expect(pathOf(page)).toBe('/nointernet');
 
     await context.setOffline(false);

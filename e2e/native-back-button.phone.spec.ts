@@ -2,13 +2,15 @@ import { Page } from '@playwright/test';
 import { DISCLAIMER_HIDDEN, pathOf, VILLAGE_CHOSEN } from './fixtures';
 import { FakeAndroid } from './android-shell/fake-android';
 import { expect, openVillageFromDashboard, test } from './android-shell/fixture';
+import { OFFLINE_TEXTS } from '../src/app/screens/nointernet/offline-texts';
 
 /** What each screen shows once it is on screen. */
 const SHOWN: Record<string, (page: Page) => Promise<void>> = {
   '/home': (page) => expect(page.locator('swiper-slide').first()).toBeVisible(),
   '/pilihdesa': (page) => expect(page.getByPlaceholder('Cari nama desa')).toBeVisible(),
   '/setting': (page) => expect(page.getByText('Cari dan ubah pengaturan Desa Anda')).toBeVisible(),
-  '/nointernet': (page) => expect(page.getByRole('heading', { name: 'Offline' })).toBeVisible(),
+  '/nointernet': (page) =>
+    expect(page.getByRole('heading', { name: OFFLINE_TEXTS.heading })).toBeVisible(),
   '/webview': (page) => expect(page.getByText('webview').first()).toBeVisible(),
 };
 

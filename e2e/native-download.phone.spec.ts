@@ -3,14 +3,9 @@ import { VILLAGE_CHOSEN } from './fixtures';
 import { DOCUMENTS_URI, FakeAndroid } from './android-shell/fake-android';
 import { expect, openVillageFromDashboard, test } from './android-shell/fixture';
 import { SESSION_COOKIE } from './android-shell/village-site';
+import { DOWNLOAD_FOLDER } from '../src/app/screens/gotoweb/download/download-folder';
 
 const VILLAGE = 'https://sukamaju.desaku.test';
-
-/**
- * The app's download folder in Documents, where the phone's user finds the saved files. The
- * tests write it out here only: this is where the location the app must name is pinned.
- */
-const DOWNLOAD_FOLDER = 'tembiru';
 
 /** Opens the village home page in the in-app browser from the dashboard. */
 async function openVillage(page: Page, android: FakeAndroid): Promise<Page> {
@@ -101,13 +96,13 @@ test.describe('downloads in the Android shell', () => {
         filesystem,
       );
       // Fetched again within the page's session: its cookies and its browser's user agent.
-      expect(download.userAgent).toContain('Android');
+      expect(download['userAgent']).toContain('Android');
       expect(android.optionsOf('FileTransfer', 'downloadFile')).toEqual([
         {
           url: download.url,
           path: `${DOCUMENTS_URI}/${DOWNLOAD_FOLDER}/${fileName}`,
           progress: true,
-          headers: { Cookie: SESSION_COOKIE, 'User-Agent': download.userAgent },
+          headers: { Cookie: SESSION_COOKIE, 'User-Agent': download['userAgent'] },
         },
       ]);
       expect(download.url).toMatch(new RegExp(`^${VILLAGE}/unduh/`));

@@ -3,6 +3,7 @@ import { pathOf, VILLAGE_CHOSEN } from './fixtures';
 import { FakeAndroid } from './android-shell/fake-android';
 import { expect, test } from './android-shell/fixture';
 import { BROKEN_PATH, OUTSIDE_PAGE, WHATSAPP_LINK } from './android-shell/village-site';
+import { OFFLINE_TEXTS } from '../src/app/screens/nointernet/offline-texts';
 
 const VILLAGE_HOME = 'https://sukamaju.desaku.test/';
 
@@ -121,7 +122,7 @@ test.describe('in-app browser in the Android shell', () => {
     const browser = await openFromTile(page, android, 'Layanan Mandiri');
     await android.setConnected(false);
     // Beneath the open browser the app already shows the Offline screen; the browser stays.
-    await expect(page.getByRole('heading', { name: 'Offline' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: OFFLINE_TEXTS.heading })).toBeVisible();
     expect(browser.isClosed()).toBe(false);
 
     await follow(browser, 'Berita Desa');
@@ -129,7 +130,7 @@ test.describe('in-app browser in the Android shell', () => {
     await expect.poll(() => eventTypes(android).at(-1)).toBe('exit');
     expect(eventTypes(android)[2]).toBe('loadstart');
     expect(browser.isClosed()).toBe(true);
-    await expect(page.getByRole('heading', { name: 'Offline' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: OFFLINE_TEXTS.heading })).toBeVisible();
     expect(pathOf(page)).toBe('/nointernet');
     expect(android.preferences.has('url_state')).toBe(false);
     expect(android.callsTo('AppLauncher')).toEqual([]);

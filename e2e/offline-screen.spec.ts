@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, test, VILLAGE_CHOSEN } from './fixtures';
 import { drawStatusBarOver, pixelsOf, STATUS_BAR } from './phone-screen';
+import { OFFLINE_TEXTS } from '../src/app/screens/nointernet/offline-texts';
 
 /**
  * The share of an element's pixels drawn darker than the white page: none when an icon's picture
@@ -36,9 +37,9 @@ for (const { size, use } of SIZES) {
       const screen = page.locator('app-nointernet');
       const icon = screen.locator('.mask-icon');
       const lines = [
-        screen.getByRole('heading', { name: 'Offline' }),
-        screen.getByText('Anda tidak memiliki koneksi internet', { exact: true }),
-        screen.getByText('Aplikasi akan kembali sendiri saat koneksi tersambung', { exact: true }),
+        screen.getByRole('heading', { name: OFFLINE_TEXTS.heading }),
+        screen.getByText(OFFLINE_TEXTS.line, { exact: true }),
+        screen.getByText(OFFLINE_TEXTS.comesBack, { exact: true }),
       ];
       for (const shown of [icon, ...lines]) {
         await expect(shown).toBeInViewport({ ratio: 1 });

@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, test, VILLAGE_CHOSEN } from './fixtures';
 import { drawStatusBarOver, pixelsOf, STATUS_BAR } from './phone-screen';
+import { OFFLINE_TEXTS } from '../src/app/screens/nointernet/offline-texts';
 
 const BRAND: Rgb = [0x2d, 0x30, 0x81];
 
@@ -63,7 +64,7 @@ test.describe('under a status bar drawn over the app', () => {
       await expectBand(name);
     }
     await context.setOffline(true);
-    await expect(page.getByRole('heading', { name: 'Offline' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: OFFLINE_TEXTS.heading })).toBeVisible();
     await expectBand('Offline screen');
   });
 

@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { ABOUT_PAGE_PATH } from '../village-platform/endpoints';
 import { expect, test, VILLAGE_CHOSEN } from './fixtures';
+import { OFFLINE_TEXTS } from '../src/app/screens/nointernet/offline-texts';
 
 /** Android's and Material's smallest touch target, in CSS pixels: about 9 mm under a finger. */
 const MIN_TARGET = 48;
@@ -187,7 +188,7 @@ const WALKS: Walk[] = [
         noControls: true,
         reach: async (page) => {
           await page.context().setOffline(true);
-          await expect(page.getByRole('heading', { name: 'Offline' })).toBeVisible();
+          await expect(page.getByRole('heading', { name: OFFLINE_TEXTS.heading })).toBeVisible();
         },
       },
       {

@@ -14,7 +14,7 @@ import {
   url,
 } from '../../shell/testing';
 import { DOMAIN_FORMS, HANDED_OVER, NEVER_HANDED_OVER } from '../../../../village-platform/testing';
-import { DOWNLOAD_FOLDER } from './download/download';
+import { DOWNLOAD_FOLDER } from './download/download-folder';
 import { GotowebPage } from './gotoweb';
 
 const THEME = ['setOverlaysWebView false', 'setStyle dark', 'setBackgroundColor #2d3081', 'show'];

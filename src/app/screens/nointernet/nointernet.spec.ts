@@ -1,5 +1,6 @@
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { AS_NATIVE_ANDROID, FakePlatform } from '../../platform/testing';
+import { OFFLINE_TEXTS } from './offline-texts';
 import {
   enterAsShell,
   history,
@@ -44,10 +45,10 @@ describe('Offline screen with the connectivity guard', () => {
     expect(view.querySelector<HTMLElement>('.mask-icon')?.style.getPropertyValue('--icon')).toMatch(
       /^url\("data:image\/svg\+xml/,
     );
-    expect(view.querySelector('h1')?.textContent).toBe('Offline');
+    expect(view.querySelector('h1')?.textContent).toBe(OFFLINE_TEXTS.heading);
     expect([...view.querySelectorAll('p')].map((line) => line.textContent)).toEqual([
-      'Anda tidak memiliki koneksi internet',
-      'Aplikasi akan kembali sendiri saat koneksi tersambung',
+      OFFLINE_TEXTS.line,
+      OFFLINE_TEXTS.comesBack,
     ]);
     expect(view.querySelectorAll('button, a, input, [tabindex]')).toHaveLength(0);
     expect(url()).toBe('/nointernet');

@@ -5,6 +5,7 @@ import { runUntilFailure } from '../../core/routine';
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { iconMaskOf } from '../../shared/mask-icon/mask-icon';
+import { OFFLINE_TEXTS } from './offline-texts';
 
 /**
  * Drawn as a mask, as the other screens draw their icons: the SVG comes in the first script with
@@ -25,6 +26,7 @@ export class NointernetPage implements OnViewEntry {
   private readonly log = inject(DEBUG_LOG);
 
   protected readonly icon = OFFLINE_ICON;
+  protected readonly texts = OFFLINE_TEXTS;
   readonly internetStatus = this.connectivity.status;
 
   onViewEntry(): void {

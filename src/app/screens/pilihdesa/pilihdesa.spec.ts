@@ -19,7 +19,8 @@ import {
 } from '../../shell/testing';
 import { DOMAIN_FORMS } from '../../../../village-platform/testing';
 import { TAP_NAVIGATION_DELAY_MS } from '../../core/navigation/navigation';
-import { PilihdesaPage, SEARCH_DEBOUNCE_MS } from './pilihdesa';
+import { PilihdesaPage } from './pilihdesa';
+import { SEARCH_DEBOUNCE_MS } from './search-debounce';
 
 const REGISTRY = 'https://pusat.test/mobile-registered-desa?desa=';
 const ABOUT = `https://pusat.test${ABOUT_PAGE_PATH}`;

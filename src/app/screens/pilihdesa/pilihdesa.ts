@@ -33,12 +33,7 @@ import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { NearView } from './near-view';
 import { ProgressBar } from './progress-bar';
-
-/**
- * How long the typing must pause before the search runs: a name typed out then costs the registry
- * one request rather than one per letter.
- */
-export const SEARCH_DEBOUNCE_MS = 1000;
+import { SEARCH_DEBOUNCE_MS } from './search-debounce';
 
 /** The screen's icons, drawn as masks: no icon component to load or to run. */
 const ICONS = {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeBrowserRef, fakePlatform, FakePlatform } from '../../../platform/testing';
-import { DOWNLOAD_CLOCK, DOWNLOAD_FOLDER, DOWNLOAD_RANDOM, DownloadHandler } from './download';
+import { DOWNLOAD_CLOCK, DOWNLOAD_RANDOM, DownloadHandler } from './download';
+import { DOWNLOAD_FOLDER } from './download-folder';
 import { PAGE_SESSION_SCRIPT } from './page-session';
 
 const PDF = { url: 'https://maju.desa.id/unduh/surat.pdf', mimetype: 'application/pdf' };

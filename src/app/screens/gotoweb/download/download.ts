@@ -6,14 +6,9 @@ import { TOAST } from '../../../platform/toast';
 import { isWebUrl } from '../../../../../village-platform/web-address';
 import { blobReaderScript } from './blob-reader';
 import { DataContent, decodeDataAddress } from './data-address';
+import { DOWNLOAD_FOLDER } from './download-folder';
 import { getExtFile } from './mime-extensions';
 import { PAGE_SESSION_SCRIPT, sessionCookieFor } from './page-session';
-
-/**
- * The app's own folder in the device's Documents directory, the directory platform/file-system.ts
- * picks.
- */
-export const DOWNLOAD_FOLDER = 'tembiru';
 
 const NAME_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const NAME_RANDOM_LENGTH = 10;
