@@ -1,4 +1,4 @@
-import { type Target, TARGETS } from './targets';
+import type { Target } from './targets';
 
 /** One line of the report: a value, or why it could not be measured. */
 export interface Figure {
@@ -22,35 +22,34 @@ function shown(value: number | null | undefined, figure: Figure): string {
   return `${value.toFixed(figure.decimals ?? 0)} ${figure.unit}`.trim();
 }
 
-function targetOf(figure: Figure): Target | undefined {
-  return TARGETS[figure.key];
-}
+/** Each figure's bound by its key: the targets, or none for a run that only shows it measures. */
+type Targets = Readonly<Record<string, Target>>;
 
 function boundOf(target: Target): number {
   return 'atMost' in target ? target.atMost : target.atLeast;
 }
 
-function shownTarget(figure: Figure): string {
-  const target = targetOf(figure);
+function shownTarget(figure: Figure, targets: Targets): string {
+  const target = targets[figure.key];
   if (target === undefined) return '';
   return `${'atMost' in target ? '≤' : '≥'} ${shown(boundOf(target), figure)}`;
 }
 
-function verdict(figure: Figure): string {
+function verdict(figure: Figure, targets: Targets): string {
   if (figure.value === null) return 'NOT MEASURED';
-  const target = targetOf(figure);
+  const target = targets[figure.key];
   if (target === undefined) return '';
   const met = 'atMost' in target ? figure.value <= target.atMost : figure.value >= target.atLeast;
   return met ? 'met' : 'missed';
 }
 
 /** The table for people, then the reasons for anything missing. */
-export function formatTable(title: string, figures: readonly Figure[]): string {
+export function formatTable(title: string, figures: readonly Figure[], targets: Targets): string {
   const rows = figures.map((figure) => [
     figure.label,
     shown(figure.value, figure),
-    shownTarget(figure),
-    verdict(figure),
+    shownTarget(figure, targets),
+    verdict(figure, targets),
   ]);
   const header = ['Figure', 'Measured', 'Target', 'Verdict'];
   const widths = header.map((cell, column) =>
@@ -93,6 +92,7 @@ function groupByReason(figures: readonly Figure[]): Map<string, string[]> {
 export function formatJson(
   figures: readonly Figure[],
   runs: Readonly<Record<string, readonly number[]>>,
+  targets: Targets,
 ): string {
   const values = Object.fromEntries(
     figures.map((figure) => [
@@ -100,17 +100,17 @@ export function formatJson(
       figure.value === null ? null : Math.round(figure.value * 1000) / 1000,
     ]),
   );
-  const targeted = figures.filter((figure) => targetOf(figure) !== undefined);
-  const targets = Object.fromEntries(
-    targeted.map((figure) => [figure.key, boundOf(targetOf(figure) as Target)]),
+  const targeted = figures.filter((figure) => targets[figure.key] !== undefined);
+  const bounds = Object.fromEntries(
+    targeted.map((figure) => [figure.key, boundOf(targets[figure.key])]),
   );
   const atLeast = targeted
-    .filter((figure) => 'atLeast' in (targetOf(figure) as Target))
+    .filter((figure) => 'atLeast' in targets[figure.key])
     .map((figure) => figure.key);
   const missing = Object.fromEntries(
     figures
       .filter((figure) => figure.missing !== undefined)
       .map((figure) => [figure.key, figure.missing]),
   );
-  return JSON.stringify({ ...values, runs, targets, atLeast, missing });
+  return JSON.stringify({ ...values, runs, targets: bounds, atLeast, missing });
 }

@@ -23,18 +23,29 @@ import {
 import { runLighthouse } from './lighthouse';
 import { FIRST_COUNT, LAST_COUNT, measureHeapGrowth, STEADY_FROM, STEADY_TO } from './heap';
 import { measureNativeStart } from './native-start';
-import { measurePickerRows, type PickerFigures, VILLAGES_IN_REPLY } from './picker';
+import { measurePickerRows, VILLAGES_IN_REPLY } from './picker';
 import { snapshotDashboard, staticDashboardPage } from './static-dashboard';
 import { snapshotPicker, staticPickerPage } from './static-picker';
 import { refuseBusyRelayPort, type RunningRelay, startRelay } from './relay-process';
 import { type Figure, formatJson, formatTable, median } from './report';
+import { TARGETS } from './targets';
 
 /**
  * `npm run bench`: builds the app, serves it with the baseline page, runs the relay, and
- * measures the figures below in Chromium under DevTools throttling, in one run.
+ * measures the figures below in Chromium under DevTools throttling, in one run. With `--quick`
+ * (`npm run bench:quick`, the last step of `npm test`) every measurement but Lighthouse runs once,
+ * without warming up and without targets: it shows that the bench still measures, not how well.
  */
 
-const RUNS = 5;
+interface Mode {
+  quick: boolean;
+  /** Measured runs of each figure, after one unmeasured run in the full mode. */
+  repetitions: number;
+}
+
+const MODE: Mode = process.argv.includes('--quick')
+  ? { quick: true, repetitions: 1 }
+  : { quick: false, repetitions: 5 };
 /** A Lighthouse run takes some 15 s; three give a median without holding the ports too long. */
 const LIGHTHOUSE_RUNS = 3;
 const KB = 1024;
@@ -89,6 +100,7 @@ function buildApp(outputPath: string): string {
 }
 
 interface Bench {
+  mode: Mode;
   browser: Browser;
   executablePath: string;
   origin: string;
@@ -110,8 +122,27 @@ interface Section {
 type MeasureApp = typeof measureColdStart;
 
 /**
- * App and baseline loads alternate, each in a fresh context, after one unmeasured load each.
- * The baseline is always a first visit; `measureApp` says what kind of start the app's are.
+ * Each measure in turn, `repetitions` times, after one unmeasured run of each in the full mode
+ * (the first load fills the machine's caches); one list of results per measure.
+ */
+async function repeatedly<T>(bench: Bench, ...measures: (() => Promise<T>)[]): Promise<T[][]> {
+  if (!bench.mode.quick) {
+    for (const measure of measures) {
+      await measure();
+    }
+  }
+  const results = measures.map((): T[] => []);
+  for (let run = 0; run < bench.mode.repetitions; run++) {
+    for (const [index, measure] of measures.entries()) {
+      results[index].push(await measure());
+    }
+  }
+  return results;
+}
+
+/**
+ * App and baseline loads alternate, each in a fresh context. The baseline is always a first
+ * visit; `measureApp` says what kind of start the app's are.
  */
 async function coldStarts(
   bench: Bench,
@@ -127,14 +158,12 @@ async function coldStarts(
     network,
   };
   const baseline = { ...app, url: bench.origin + STATIC_PAGE_PATH, stored: {} };
-  await measureApp(bench.browser, app);
-  await measureColdStart(bench.browser, baseline);
-  const appRuns: ColdStartFigures[] = [];
-  const baselineMs: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    appRuns.push(await measureApp(bench.browser, app));
-    baselineMs.push((await measureColdStart(bench.browser, baseline)).readyMs);
-  }
+  const [appRuns, baselineRuns] = await repeatedly(
+    bench,
+    () => measureApp(bench.browser, app),
+    () => measureColdStart(bench.browser, baseline),
+  );
+  const baselineMs = baselineRuns.map((figures) => figures.readyMs);
   bench.runs[`${runKey}AppMs`] = appRuns.map((figures) => round(figures.readyMs));
   bench.runs[`${runKey}StaticMs`] = baselineMs.map(round);
   return { app: appRuns, baselineMs };
@@ -264,16 +293,11 @@ const SECTIONS: readonly Section[] = [
       },
     ],
     measure: async (bench) => {
-      const app = () => measurePickerRows(bench.browser, bench.origin);
-      const baseline = () => measurePickerRows(bench.browser, bench.origin, STATIC_PICKER_PATH);
-      await app();
-      await baseline();
-      const appRuns: PickerFigures[] = [];
-      const baselineRuns: PickerFigures[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        appRuns.push(await app());
-        baselineRuns.push(await baseline());
-      }
+      const [appRuns, baselineRuns] = await repeatedly(
+        bench,
+        () => measurePickerRows(bench.browser, bench.origin),
+        () => measurePickerRows(bench.browser, bench.origin, STATIC_PICKER_PATH),
+      );
       const keys = ['pickerMs', 'pickerRenderMs'] as const;
       for (const key of keys) {
         bench.runs[key] = appRuns.map((figures) => round(figures[key]));
@@ -300,12 +324,9 @@ const SECTIONS: readonly Section[] = [
     ],
     measure: async (bench) => {
       const { title, stored } = storedVillage('native');
-      const start = () => measureNativeStart(bench.browser, bench.origin, stored, title);
-      await start();
-      const runs: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        runs.push(await start());
-      }
+      const [runs] = await repeatedly(bench, () =>
+        measureNativeStart(bench.browser, bench.origin, stored, title),
+      );
       bench.runs['nativeStartMs'] = runs.map(round);
       return [median(runs)];
     },
@@ -343,7 +364,10 @@ const SECTIONS: readonly Section[] = [
       return [heap.afterFirstMB, heap.afterLastMB, heap.growthMB, heap.steadyGrowthMB];
     },
   },
-  // The picker as on a first launch, nothing stored; the dashboard with a village stored.
+];
+
+/** The picker as on a first launch, nothing stored; the dashboard with a village stored. */
+const LIGHTHOUSE_SECTIONS: readonly Section[] = [
   lighthouseSection('picker', '/pilihdesa', () => ({})),
   lighthouseSection('home', '/home', (bench) => bench.stored),
 ];
@@ -402,7 +426,9 @@ async function runSection({ name, figures, measure }: Section, bench: Bench): Pr
 
 async function measureAll(bench: Bench): Promise<Figure[]> {
   const figures: Figure[] = [];
-  for (const part of SECTIONS) {
+  // A Lighthouse audit takes some 15 s and measures the same build as the sections before it.
+  const sections = bench.mode.quick ? SECTIONS : [...SECTIONS, ...LIGHTHOUSE_SECTIONS];
+  for (const part of sections) {
     figures.push(...(await runSection(part, bench)));
   }
   return figures;
@@ -452,13 +478,25 @@ async function measureBuild(
     writeFileSync(staticFiles.dashboard, staticDashboardPage(markup));
     writeFileSync(staticFiles.picker, staticPickerPage(await snapshotPicker(browser, origin)));
     const runs: Record<string, number[]> = {};
-    const figures = await measureAll({ browser, executablePath, origin, title, stored, runs });
+    const figures = await measureAll({
+      mode: MODE,
+      browser,
+      executablePath,
+      origin,
+      title,
+      stored,
+      runs,
+    });
     const seconds = Math.round((Date.now() - started) / 1000);
+    const runsMeasured = MODE.quick
+      ? 'quick: each measurement once, no targets, no Lighthouse'
+      : `medians of ${MODE.repetitions} runs`;
     const heading =
-      `Desaku bench: Node ${process.version}, Chromium ${browser.version()}, medians of ${RUNS} runs, ` +
+      `Desaku bench: Node ${process.version}, Chromium ${browser.version()}, ${runsMeasured}, ` +
       `1 KB = ${KB} bytes, 1 MB = ${KB * KB} bytes (${seconds} s)`;
-    console.log(formatTable(heading, figures));
-    console.log(formatJson(figures, runs));
+    const targets = MODE.quick ? {} : TARGETS;
+    console.log(formatTable(heading, figures, targets));
+    console.log(formatJson(figures, runs, targets));
     const missing = figures.filter((figure) => figure.value === null).length;
     if (missing > 0) {
       console.error(`\n${missing} figure(s) could not be measured; see "Not measured" above.`);
