@@ -7,7 +7,7 @@ import type { BeritaItem, ReplyEnvelope } from '../village-platform/server-shape
 import { ACCEPTING_SOCKETS, listenOn } from './accepting.ts';
 import { createRelay, type HostedOptions, type RelayOptions } from './relay.ts';
 import { makeCertificate } from './test-certificate.ts';
-import { assertErrorPage, assertRefusal, portOf, send } from './test-http.ts';
+import { assertErrorPage, assertRefusal, closeServer, portOf, send } from './test-http.ts';
 
 const PUBLIC_HOST = 'desaku.example';
 const APP_ORIGIN = `https://${PUBLIC_HOST}`;
@@ -143,10 +143,7 @@ describe('relay in hosted mode', () => {
   });
 
   after(async () => {
-    for (const server of [...relays, upstream]) {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    }
+    for (const server of [...relays, upstream]) await closeServer(server);
   });
 
   describe('destinations', () => {

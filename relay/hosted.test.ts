@@ -102,8 +102,8 @@ describe('serve command, run from the files the image holds', () => {
     assert.equal(scripts['serve'], ['node', ...imageCommand()].join(' '));
   });
 
-  it('serves the app and its relay on one port, logs relayed requests, and stops on SIGTERM', async () => {
-    const child = startCommand(serve, { ...PUBLIC, RELAY_APP_DIR: appDir });
+  it('serves the app and its relay on one port, logs relayed requests, and stops on SIGTERM', async (t) => {
+    const child = startCommand(t, serve, { ...PUBLIC, RELAY_APP_DIR: appDir });
     assert.ok(child.stdout);
     const stdout = child.stdout;
     const line = await firstLine(stdout);
@@ -133,29 +133,24 @@ describe('serve command, run from the files the image holds', () => {
     );
   });
 
-  it("sends the app's files with headers that keep them from being framed or sniffed", async () => {
-    const child = startCommand(serve, { ...PUBLIC, RELAY_APP_DIR: appDir });
+  it("sends the app's files with headers that keep them from being framed or sniffed", async (t) => {
+    const child = startCommand(t, serve, { ...PUBLIC, RELAY_APP_DIR: appDir });
     assert.ok(child.stdout);
     const port = Number(/ port (\d+) /.exec(await firstLine(child.stdout))?.[1]);
-    try {
-      const page = await get(port, '/home');
-      const policy = String(page.headers['content-security-policy']).split(/;\s*/);
-      for (const directive of ["frame-ancestors 'none'", "object-src 'none'", "base-uri 'self'"]) {
-        assert.ok(policy.includes(directive), `${directive} in ${policy.join('; ')}`);
-      }
-      assert.equal(page.headers['referrer-policy'], 'strict-origin-when-cross-origin');
-      const script = await get(port, '/main-ABCD1234.js');
-      assert.equal(script.headers['content-security-policy'], undefined);
-      const relayed = await get(
-        port,
-        '/relay/https://pusat.desaku.test/json-halaman/tentang-tembiru',
-      );
-      for (const reply of [page, script, relayed, await get(port, '/relay/')]) {
-        assert.equal(reply.headers['x-content-type-options'], 'nosniff');
-      }
-    } finally {
-      child.kill('SIGTERM');
-      await once(child, 'exit');
+    const page = await get(port, '/home');
+    const policy = String(page.headers['content-security-policy']).split(/;\s*/);
+    for (const directive of ["frame-ancestors 'none'", "object-src 'none'", "base-uri 'self'"]) {
+      assert.ok(policy.includes(directive), `${directive} in ${policy.join('; ')}`);
+    }
+    assert.equal(page.headers['referrer-policy'], 'strict-origin-when-cross-origin');
+    const script = await get(port, '/main-ABCD1234.js');
+    assert.equal(script.headers['content-security-policy'], undefined);
+    const relayed = await get(
+      port,
+      '/relay/https://pusat.desaku.test/json-halaman/tentang-tembiru',
+    );
+    for (const reply of [page, script, relayed, await get(port, '/relay/')]) {
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff');
     }
   });
 

@@ -3,14 +3,14 @@ import { once } from 'node:events';
 import { get } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 import { firstLine, runToExit as runCommandToExit, startCommand } from './test-command.ts';
 
 const MAIN = join(import.meta.dirname, 'main.ts');
 const DEFAULTS = { RELAY_PORT: '0', RELAY_ORIGINS: 'http://localhost:4200' };
 
-function startMain(env: Record<string, string>) {
-  return startCommand(['--import', 'tsx', MAIN], { ...DEFAULTS, ...env });
+function startMain(t: TestContext, env: Record<string, string>) {
+  return startCommand(t, ['--import', 'tsx', MAIN], { ...DEFAULTS, ...env });
 }
 
 function runToExit(env: Record<string, string>) {
@@ -27,8 +27,8 @@ function fetchStatus(url: string): Promise<number> {
 }
 
 describe('relay command', () => {
-  it('prints where it listens and on which Node, relays, and exits cleanly on SIGTERM', async () => {
-    const child = startMain({});
+  it('prints where it listens and on which Node, relays, and exits cleanly on SIGTERM', async (t) => {
+    const child = startMain(t, {});
     assert.ok(child.stdout);
     const line = await firstLine(child.stdout);
     const url = /http:\/\/localhost:\d+\//.exec(line)?.[0];

@@ -8,6 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { makeCertificate } from './test-certificate.ts';
+import { stop } from './test-command.ts';
+import { closeServer } from './test-http.ts';
 
 const MIB = 1024 * 1024;
 const REPLY_BYTES = 4 * MIB;
@@ -84,36 +86,31 @@ describe('relay memory', () => {
       res.end();
     });
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    t.after(() => closeServer(upstream));
     const site = `https://desa.example:${(upstream.address() as AddressInfo).port}`;
     const child = fork(CHILD, {
       execArgv: ['--import', 'tsx', '--expose-gc'],
       env: { ...process.env, MEASURED_RELAY_CA: cert },
     });
-    try {
-      const port = await nextMessage(child, 'port');
-      await Promise.all([fetchDigest(port, `${site}/a`), fetchDigest(port, `${site}/a?declared`)]);
-      const baselineRss = nextMessage(child, 'rss');
-      const baseline = await ask(child, 'baseline', 'held');
-      const rssBefore = await baselineRss;
-      let startReading!: () => void;
-      const reading = new Promise<void>((resolve) => (startReading = resolve));
-      const fetches = Array.from({ length: CONCURRENT }, (_, index) =>
-        fetchDigest(port, `${site}/${index}${index % 2 === 0 ? '?declared' : ''}`, reading),
-      );
-      const growthMib = ((await settledPeak(child)) - baseline) / MIB;
-      const rssGrowthMib = ((await ask(child, 'peak', 'rssPeak')) - rssBefore) / MIB;
-      startReading();
-      const digests = await Promise.all(fetches);
-      t.diagnostic(
-        `peak growth of what it holds ${growthMib.toFixed(1)} MiB over ${(baseline / MIB).toFixed(1)} MiB, of its RSS ${rssGrowthMib.toFixed(1)} MiB`,
-      );
-      assert.deepEqual(new Set(digests), new Set([digest]));
-      assert.ok(growthMib <= MAX_GROWTH_MIB, `grew by ${growthMib.toFixed(1)} MiB`);
-    } finally {
-      child.disconnect();
-      await once(child, 'exit');
-      upstream.closeAllConnections();
-      upstream.close();
-    }
+    t.after(() => stop(child));
+    const port = await nextMessage(child, 'port');
+    await Promise.all([fetchDigest(port, `${site}/a`), fetchDigest(port, `${site}/a?declared`)]);
+    const baselineRss = nextMessage(child, 'rss');
+    const baseline = await ask(child, 'baseline', 'held');
+    const rssBefore = await baselineRss;
+    let startReading!: () => void;
+    const reading = new Promise<void>((resolve) => (startReading = resolve));
+    const fetches = Array.from({ length: CONCURRENT }, (_, index) =>
+      fetchDigest(port, `${site}/${index}${index % 2 === 0 ? '?declared' : ''}`, reading),
+    );
+    const growthMib = ((await settledPeak(child)) - baseline) / MIB;
+    const rssGrowthMib = ((await ask(child, 'peak', 'rssPeak')) - rssBefore) / MIB;
+    startReading();
+    const digests = await Promise.all(fetches);
+    t.diagnostic(
+      `peak growth of what it holds ${growthMib.toFixed(1)} MiB over ${(baseline / MIB).toFixed(1)} MiB, of its RSS ${rssGrowthMib.toFixed(1)} MiB`,
+    );
+    assert.deepEqual(new Set(digests), new Set([digest]));
+    assert.ok(growthMib <= MAX_GROWTH_MIB, `grew by ${growthMib.toFixed(1)} MiB`);
   });
 });

@@ -14,7 +14,8 @@ import { after, before, describe, it } from 'node:test';
 import { freePort } from '../scripts/ports.ts';
 import { createRelay, listenOnLoopback } from './relay.ts';
 import { makeCertificate } from './test-certificate.ts';
-import { portOf } from './test-http.ts';
+import { stop } from './test-command.ts';
+import { closeServer, portOf } from './test-http.ts';
 
 const DOCS = join(import.meta.dirname, '..', 'docs');
 const PUBLIC_HOST = 'desaku.example';
@@ -182,33 +183,33 @@ const PROXIES: Proxy[] = [
 for (const proxy of PROXIES) {
   describe(`the ${proxy.name} example in front of the hosted relay`, () => {
     const relayed: string[] = [];
-    let relay: Server;
-    let dir: string;
-    let running: ChildProcess;
+    /** What `before` has started so far, each undone by `after` even if a later start failed. */
+    const undo: (() => unknown)[] = [];
     let ports: Ports;
     let tls: { ca: string };
-    let upstream: ReturnType<typeof createHttpsServer>;
     /** A village's data on the upstream, which stands in for the registry and its villages. */
     let villageData: string;
 
     before(async () => {
-      dir = mkdtempSync(join(tmpdir(), `desaku-${proxy.name}-`));
+      const dir = mkdtempSync(join(tmpdir(), `desaku-${proxy.name}-`));
+      undo.push(() => rmSync(dir, { recursive: true, force: true }));
       const certificate = makeCertificate([PUBLIC_HOST]);
       const files = { cert: join(dir, 'cert.pem'), key: join(dir, 'key.pem') };
       writeFileSync(files.cert, certificate.cert);
       writeFileSync(files.key, certificate.key);
       tls = { ca: certificate.cert };
       const sites = makeCertificate(['pusat.example', 'maju.desa.example']);
-      upstream = createHttpsServer(sites, (req, res) => {
+      const upstream = createHttpsServer(sites, (req, res) => {
         const json = { 'content-type': 'application/json' };
         if (req.url?.startsWith('/mobile-registered-desa')) {
           res.writeHead(200, json).end('{"data":[{"website_domain":"maju.desa.example"}]}');
         } else res.writeHead(200, json).end('{"data":{}}');
       });
       await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+      undo.push(() => closeServer(upstream));
       const upstreamPort = portOf(upstream as unknown as Server);
       villageData = `/relay/https://maju.desa.example:${upstreamPort}/data`;
-      relay = createRelay({
+      const relay = createRelay({
         allowedOrigins: [`https://${PUBLIC_HOST}`],
         log: (line) => relayed.push(line),
         lookup: async () => [{ address: '127.0.0.1', family: 4 }],
@@ -229,8 +230,10 @@ for (const proxy of PROXIES) {
         },
       });
       await listenOnLoopback(relay, 0);
+      undo.push(() => closeServer(relay));
       ports = { http: await freePort(), https: await freePort(), relay: portOf(relay) };
-      running = proxy.start(dir, ports, files);
+      const running = proxy.start(dir, ports, files);
+      undo.push(() => stop(running));
       let output = '';
       running.stdout?.on('data', (chunk: Buffer) => (output += String(chunk)));
       running.stderr?.on('data', (chunk: Buffer) => (output += String(chunk)));
@@ -238,15 +241,7 @@ for (const proxy of PROXIES) {
     });
 
     after(async () => {
-      if (running.exitCode === null) {
-        running.kill('SIGTERM');
-        await new Promise((resolve) => running.once('exit', resolve));
-      }
-      for (const server of [relay, upstream]) {
-        server.closeAllConnections();
-        await new Promise((resolve) => server.close(resolve));
-      }
-      rmSync(dir, { recursive: true, force: true });
+      for (const step of undo.splice(0).reverse()) await step();
     });
 
     it('sends plain http on to https', async () => {

@@ -37,6 +37,8 @@ describe('RegistryListReader', () => {
       pesan: 'ok',
       data: [
         { website_name: 'Desa Maju', website_domain: ' Maju.Desa.ID/ ' },
+        { website_domain: 'b.desa.id', data: [{ website_domain: 'evil.example' }] },
+        { data: [{ website_domain: 'evil.example' }], website_domain: 'c.desa.id' },
         { website_name: 'Desa Tanpa Situs' },
         { website_domain: 7 },
         { website_domain: { website_domain: 'dalam.desa.id' } },
@@ -48,6 +50,8 @@ describe('RegistryListReader', () => {
     });
     assert.deepEqual(read([reply]), [
       ' Maju.Desa.ID/ ',
+      'b.desa.id',
+      'c.desa.id',
       null,
       null,
       null,
@@ -64,6 +68,8 @@ describe('RegistryListReader', () => {
         website_name: fc.string(),
         website_domain: fc.oneof(fc.string({ unit: 'grapheme' }), fc.jsonValue()),
         extra: fc.jsonValue({ maxDepth: 3 }),
+        // The reply's own member name, which inside an entry names nothing of the registry's.
+        data: fc.jsonValue({ maxDepth: 2 }),
       },
       { requiredKeys: [] },
     );

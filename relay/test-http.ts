@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 /** What the tests read of a relay's reply. */
@@ -11,6 +12,12 @@ export interface Reply {
 
 export function portOf(server: Server): number {
   return (server.address() as AddressInfo).port;
+}
+
+/** Closes a server now, cutting the connections it still holds rather than waiting on them. */
+export function closeServer(server: Server | HttpsServer): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
 }
 
 /** One request to a relay listening on loopback, on a connection of its own. */

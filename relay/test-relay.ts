@@ -9,6 +9,7 @@ import { isIPv6, type AddressInfo } from 'node:net';
 import { after } from 'node:test';
 import { createRelay, listenOnLoopback, type HostLookup, type RelayOptions } from './relay.ts';
 import { makeCertificate } from './test-certificate.ts';
+import { closeServer } from './test-http.ts';
 
 export const APP_ORIGIN = 'http://localhost:4200';
 export const TIMEOUT_MS = 1000;
@@ -204,10 +205,7 @@ export async function startLocalRelay(): Promise<LocalRelay> {
     return server;
   }
   after(async () => {
-    for (const server of [...relays, upstream]) {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    }
+    for (const server of [...relays, upstream]) await closeServer(server);
   });
   return {
     seen,

@@ -139,14 +139,14 @@ describe('ConnectivityGuard', () => {
     let release: (() => void) | null;
 
     /** A screen that watches the status; its browser, if any, holds the watch until `release`. */
-    @Component({ template: '' })
+    @Component({ selector: 'app-watching-screen', template: '' })
     class WatchingScreen {
       readonly connectivity = inject(ConnectivityGuard).watchForScreen({
         releaseAfter: (done) => (release = done),
       });
     }
 
-    @Component({ template: '' })
+    @Component({ selector: 'app-plain-screen', template: '' })
     class PlainScreen {
       readonly connectivity = inject(ConnectivityGuard).watchForScreen();
     }
