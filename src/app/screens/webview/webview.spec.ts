@@ -183,6 +183,14 @@ describe('WebviewPage', () => {
         ],
         RESET,
       ],
+      [
+        'after a load failed before its page started',
+        [
+          ['loadstop', `${SITE}/`],
+          ['loaderror', `${SITE}/daftar-berita`],
+        ],
+        RESET,
+      ],
       ['of another kind', [['loadstop', `${SITE}/`]], { data: { my_message: 'other' } }],
       [
         'as unparsed text',
