@@ -9,8 +9,10 @@ import {
   IN_APP_BROWSER,
   InAppBrowserEvent,
   InAppBrowserEventName,
+  InAppBrowserOptions,
   InAppBrowserPort,
   InAppBrowserRef,
+  PageMessage,
 } from './in-app-browser';
 import { MODAL_DIALOG, ModalDialogPort } from './modal-dialog';
 import { NATIVE_HTTP, NativeHttpPort } from './native-http';
@@ -176,10 +178,10 @@ export class FakeBrowserRef implements InAppBrowserRef {
   readonly scripts: string[] = [];
   closed = false;
 
+  /** `options` is null for a browser a test makes itself rather than through `open`. */
   constructor(
     readonly url: string,
-    readonly target: string,
-    readonly options: string,
+    readonly options: InAppBrowserOptions | null = null,
   ) {}
 
   addEventListener(type: InAppBrowserEventName, handler: (event: InAppBrowserEvent) => void) {
@@ -215,10 +217,15 @@ export class FakeInAppBrowser implements InAppBrowserPort {
   /** The plugin's browser by default; a plain browser's tab when set. */
   replacesApp = false;
 
-  open(url: string, target: '_blank', options: string) {
-    const ref = new FakeBrowserRef(url, target, options);
+  open(url: string, options: InAppBrowserOptions) {
+    const ref = new FakeBrowserRef(url, options);
     this.opened.push(ref);
     return ref;
+  }
+
+  /** Pages of the fake run no script: the poster only names the message it would post. */
+  pagePoster(message: PageMessage) {
+    return `function () { return fakePost(${JSON.stringify(message)}); }`;
   }
 
   get last(): FakeBrowserRef | undefined {

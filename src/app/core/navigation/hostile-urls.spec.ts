@@ -93,7 +93,7 @@ describe('hostile addresses at every gate', () => {
   }
 
   async function downloadVerdict(address: string): Promise<string> {
-    const page = new FakeBrowserRef('https://desa.test/', '_blank', '');
+    const page = new FakeBrowserRef('https://desa.test/');
     page.answerScript = () => [BLOB_CONTENT];
     await TestBed.inject(DownloadHandler).save({ url: address, mimetype: 'application/pdf' }, page);
     const { downloads, written } = fakes.fileSystem;

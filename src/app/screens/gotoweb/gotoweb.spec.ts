@@ -45,15 +45,18 @@ describe('GotowebPage', () => {
   afterEach(() => vi.useRealTimers());
 
   describe('view-entry', () => {
-    it('opens the stored address with the plugin’s exact option string', async () => {
+    it('opens the stored address full screen, paused with the app, back walking its pages', async () => {
       await enter();
-      expect(
-        fakes.inAppBrowser.opened.map(({ url, target, options }) => [url, target, options]),
-      ).toEqual([
+      expect(fakes.inAppBrowser.opened.map(({ url, options }) => [url, options])).toEqual([
         [
           START,
-          '_blank',
-          'location=no,hidden=no,hardwareback=yes,zoom=no,fullscreen=yes,shouldPauseOnSuspend=yes',
+          {
+            addressBar: false,
+            zoom: false,
+            hardwareBack: 'history',
+            fullscreen: true,
+            pauseWithApp: true,
+          },
         ],
       ]);
       expect(fakes.statusBar.calls).toEqual(THEME);
@@ -236,29 +239,6 @@ describe('GotowebPage', () => {
           expect(fakes.debugLog.lines).toEqual([['Refusing to hand over an address:', address]]);
         },
       );
-
-      describe('a link to another app, which the plugin reports wrapped in "http://"', () => {
-        it.each(['whatsapp://send?phone=62811234', 'tg://resolve?domain=desamaju'])(
-          'hands over %j as the link it is',
-          async (address) => {
-            await enter();
-            browser().emit('loadstart', { url: `http://${address}` });
-            await settle();
-            expect(browser().closed).toBe(true);
-            expect(fakes.appLauncher.opened).toEqual([address]);
-          },
-        );
-
-        it('judges the link, not the wrapping: a phone file goes nowhere', async () => {
-          const file = 'content://com.android.providers.downloads.documents/document/1';
-          await enter();
-          browser().emit('loadstart', { url: `http://${file}` });
-          await settle();
-          expect(browser().closed).toBe(true);
-          expect(fakes.appLauncher.opened).toEqual([]);
-          expect(fakes.debugLog.lines).toEqual([['Refusing to hand over an address:', file]]);
-        });
-      });
     });
 
     it('logs a refused hand-off', async () => {

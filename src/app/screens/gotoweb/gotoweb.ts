@@ -3,7 +3,11 @@ import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import { PreferenceStore } from '../../core/preferences/preference-store';
 import { APP_LAUNCHER } from '../../platform/app-launcher';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import { IN_APP_BROWSER, InAppBrowserRef } from '../../platform/in-app-browser';
+import {
+  IN_APP_BROWSER,
+  InAppBrowserOptions,
+  InAppBrowserRef,
+} from '../../platform/in-app-browser';
 import { Navigation } from '../../core/navigation/navigation';
 import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
@@ -13,16 +17,19 @@ import { StatusBarTheme } from '../../core/device/status-bar-theme';
 import { isWebUrl, VillageHost } from '../../../../village-platform/web-address';
 import { BrowserSession } from '../../shared/browser-session/browser-session';
 import { DownloadHandler } from './download/download';
-import { unknownSchemeAddress } from './unknown-scheme';
 import { isInsideVillage } from './village-domain';
 
 /**
- * cordova-plugin-inappbrowser's option string (its parser is case-sensitive and keeps spaces):
- * no address bar, shown at once, hardware back walks the browser's history and closes it at the
- * first page, no zoom controls, the status bar hidden, the page paused with the app.
+ * No address bar, hardware back walks the browser's history and closes it at the first page,
+ * no zoom, the status bar hidden, the page paused with the app.
  */
-const GOTOWEB_BROWSER_OPTIONS =
-  'location=no,hidden=no,hardwareback=yes,zoom=no,fullscreen=yes,shouldPauseOnSuspend=yes';
+const GOTOWEB_BROWSER_OPTIONS: InAppBrowserOptions = {
+  addressBar: false,
+  zoom: false,
+  hardwareBack: 'history',
+  fullscreen: true,
+  pauseWithApp: true,
+};
 
 /**
  * Shows the village site in the in-app browser over an empty screen, keeps the browsing on the
@@ -92,7 +99,7 @@ export class GotowebPage implements OnViewEntry {
       await this.spendHandOff();
     }
     const ref = this.session.track(
-      this.inAppBrowser.open(this.relay.page(url), '_blank', GOTOWEB_BROWSER_OPTIONS),
+      this.inAppBrowser.open(this.relay.page(url), GOTOWEB_BROWSER_OPTIONS),
     );
     ref.addEventListener('download', (event) => void this.downloads.save(event, ref));
     ref.addEventListener('loadstart', (event) => this.onLoadStart(ref, village, event.url));
@@ -143,12 +150,10 @@ export class GotowebPage implements OnViewEntry {
       void this.navigation.navigateNow(SCREEN_PATHS.nointernet);
       return;
     }
-    // A link to another app arrives dressed as a web address: the phone is handed the link.
-    const address = unknownSchemeAddress(url) ?? url;
-    if (!isInsideVillage(address, village)) {
+    if (!isInsideVillage(url, village)) {
       ref.close();
-      if (address) {
-        this.gotoExternal(address);
+      if (url) {
+        this.gotoExternal(url);
       }
     }
   }

@@ -1,18 +1,21 @@
 /** The element of a village site's page that the Reset button is added to. */
 export const RESET_ELEMENT_ID = 'tembiru-app-2';
 
-/** What the in-app browser offers pages, and the flag the script leaves on each page. */
-interface ResetBridgeWindow {
+/** What the Reset button posts to the app. */
+export const RESET_MESSAGE = { my_message: 'resetPreference' } as const;
+
+/** The flag the script leaves on each page. */
+interface ResetButtonWindow {
   __resetButtonListenerAttached?: boolean;
-  webkit?: { messageHandlers?: { cordova_iab?: { postMessage(message: string): void } } };
 }
 
 /**
  * Runs inside a foreign page, as its source text: it may use nothing but the page's globals and
- * its argument, and only syntax every supported web view knows (no optional chaining, no imports).
+ * its arguments, and only syntax every supported web view knows (no optional chaining, no
+ * imports). `postReset` posts the reset message and tells whether the page could post it.
  */
-function addResetButton(elementId: string): void {
-  const page = window as unknown as ResetBridgeWindow;
+function addResetButton(elementId: string, postReset: () => boolean): void {
+  const page = window as unknown as ResetButtonWindow;
   const selector = 'button[data-resetpreference]';
   if (!document.querySelector(selector)) {
     const container = document.getElementById(elementId);
@@ -31,11 +34,7 @@ function addResetButton(elementId: string): void {
     document.querySelectorAll(selector).forEach((button) => {
       button.addEventListener('click', (event) => {
         event.preventDefault();
-        const handlers = page.webkit && page.webkit.messageHandlers;
-        const channel = handlers && handlers.cordova_iab;
-        if (channel) {
-          channel.postMessage('{"my_message":"resetPreference"}');
-        } else {
+        if (!postReset()) {
           console.error('Reset not sent: the page has no in-app browser message channel');
         }
       });
@@ -44,5 +43,10 @@ function addResetButton(elementId: string): void {
   }
 }
 
-/** Injected into every page the legacy web view finishes loading. */
-export const RESET_SCRIPT = `(${addResetButton.toString()})(${JSON.stringify(RESET_ELEMENT_ID)});`;
+/**
+ * Injected into every page the legacy web view finishes loading. `resetPoster` is the source of
+ * the in-app browser's poster of RESET_MESSAGE.
+ */
+export function resetScript(resetPoster: string): string {
+  return `(${addResetButton.toString()})(${JSON.stringify(RESET_ELEMENT_ID)}, ${resetPoster});`;
+}

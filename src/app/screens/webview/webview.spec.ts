@@ -9,7 +9,7 @@ import {
   ScreenHarness,
 } from '../../shell/testing';
 import { WebviewPage } from './webview';
-import { RESET_SCRIPT } from './reset-script';
+import { resetScript } from './reset-script';
 
 const SITE = 'https://maju.desa.id';
 const STORED = {
@@ -50,9 +50,18 @@ describe('WebviewPage', () => {
   describe('view-entry', () => {
     it('opens the stored site as stored, not full screen, and takes hardware back to exit', async () => {
       await enter();
-      expect(
-        fakes.inAppBrowser.opened.map(({ url, target, options }) => [url, target, options]),
-      ).toEqual([[SITE, '_blank', 'location=no,hidden=no,hardwareback=yes,zoom=no,fullscreen=no']]);
+      expect(fakes.inAppBrowser.opened.map(({ url, options }) => [url, options])).toEqual([
+        [
+          SITE,
+          {
+            addressBar: false,
+            zoom: false,
+            hardwareBack: 'history',
+            fullscreen: false,
+            pauseWithApp: false,
+          },
+        ],
+      ]);
       expect(fakes.statusBar.calls).toEqual([]);
       fakes.backButton.press();
       expect(fakes.appExit.exits).toBe(1);
@@ -106,11 +115,12 @@ describe('WebviewPage', () => {
   });
 
   describe('the open site', () => {
-    it('gets the reset script on every load stop', async () => {
+    it('gets the reset script, posting the reset message, on every load stop', async () => {
       await enter();
       browser().emit('loadstop', { url: `${SITE}/` });
       browser().emit('loadstop', { url: `${SITE}/daftar-berita` });
-      expect(browser().scripts).toEqual([RESET_SCRIPT, RESET_SCRIPT]);
+      const script = resetScript(fakes.inAppBrowser.pagePoster(RESET.data));
+      expect(browser().scripts).toEqual([script, script]);
     });
 
     it('closing it exits the app', async () => {
@@ -179,6 +189,14 @@ describe('WebviewPage', () => {
         [
           ['loadstop', `${SITE}/`],
           ['loadstart', `${SITE}/daftar-berita`],
+          ['loaderror', `${SITE}/daftar-berita`],
+        ],
+        RESET,
+      ],
+      [
+        'after a load failed before its page started',
+        [
+          ['loadstop', `${SITE}/`],
           ['loaderror', `${SITE}/daftar-berita`],
         ],
         RESET,

@@ -2,7 +2,12 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { PreferenceStore } from '../../core/preferences/preference-store';
 import { APP_EXIT } from '../../platform/app-exit';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import { IN_APP_BROWSER, InAppBrowserEvent, InAppBrowserRef } from '../../platform/in-app-browser';
+import {
+  IN_APP_BROWSER,
+  InAppBrowserEvent,
+  InAppBrowserOptions,
+  InAppBrowserRef,
+} from '../../platform/in-app-browser';
 import { ConnectionStatus, NETWORK } from '../../platform/network';
 import { Navigation } from '../../core/navigation/navigation';
 import { SCREEN_PATHS, ScreenPath } from '../../core/navigation/screen-path';
@@ -15,14 +20,16 @@ import {
 } from '../../../../village-platform/web-address';
 import { BrowserSession } from '../../shared/browser-session/browser-session';
 import { PlaceholderView } from '../../shared/placeholder-view/placeholder-view';
-import { RESET_SCRIPT } from './reset-script';
+import { RESET_MESSAGE, resetScript } from './reset-script';
 
-/**
- * cordova-plugin-inappbrowser's option string: no address bar, shown at once, hardware back
- * walks the browser's history, no zoom controls, and the status bar stays (the plugin's default
- * is full screen, so it must be turned off).
- */
-const WEBVIEW_BROWSER_OPTIONS = 'location=no,hidden=no,hardwareback=yes,zoom=no,fullscreen=no';
+/** No address bar, hardware back walks the browser's history, no zoom, the status bar stays. */
+const WEBVIEW_BROWSER_OPTIONS: InAppBrowserOptions = {
+  addressBar: false,
+  zoom: false,
+  hardwareBack: 'history',
+  fullscreen: false,
+  pauseWithApp: false,
+};
 
 type ListenerHandle = Promise<{ remove(): Promise<void> }>;
 
@@ -45,6 +52,7 @@ export class WebviewPage implements OnViewEntry {
   private readonly navigation = inject(Navigation);
   private readonly appExit = inject(APP_EXIT);
   private readonly log = inject(DEBUG_LOG);
+  private readonly resetPageScript = resetScript(this.inAppBrowser.pagePoster(RESET_MESSAGE));
 
   /** Whether the browser's next "exit" exits the app. */
   readonly doTerminate = signal(true);
@@ -90,12 +98,12 @@ export class WebviewPage implements OnViewEntry {
     const site = new URL(url);
     // Known only between a page's "loadstop" and the next page's start (or a failed load).
     let loadedPage: URL | null = null;
-    const ref = this.session.track(this.inAppBrowser.open(url, '_blank', WEBVIEW_BROWSER_OPTIONS));
+    const ref = this.session.track(this.inAppBrowser.open(url, WEBVIEW_BROWSER_OPTIONS));
     ref.addEventListener('loadstart', () => (loadedPage = null));
     ref.addEventListener('loaderror', () => (loadedPage = null));
     ref.addEventListener('loadstop', (event) => {
       loadedPage = URL.parse(event.url ?? '');
-      void ref.executeScript({ code: RESET_SCRIPT });
+      void ref.executeScript({ code: this.resetPageScript });
     });
     ref.addEventListener('message', (event) => {
       if (isResetMessage(event)) {
@@ -190,6 +198,6 @@ function isResetMessage({ data }: InAppBrowserEvent): boolean {
   return (
     typeof data === 'object' &&
     data !== null &&
-    (data as Record<string, unknown>)['my_message'] === 'resetPreference'
+    (data as Record<string, unknown>)['my_message'] === RESET_MESSAGE.my_message
   );
 }

@@ -2,7 +2,7 @@ import { FakeBrowserRef } from '../../platform/testing';
 import { BrowserSession } from './browser-session';
 
 describe('BrowserSession', () => {
-  const browser = () => new FakeBrowserRef('https://maju.test/', '_blank', '');
+  const browser = () => new FakeBrowserRef('https://maju.test/');
 
   it('releases at once when no browser is open', () => {
     const released: string[] = [];

@@ -28,7 +28,7 @@ describe('DownloadHandler', () => {
       ],
     });
     handler = TestBed.inject(DownloadHandler);
-    page = new FakeBrowserRef('https://maju.desa.id/', '_blank', '');
+    page = new FakeBrowserRef('https://maju.desa.id/');
   }
 
   const savedPaths = () => fakes.fileSystem.downloads.map((download) => download.path);
