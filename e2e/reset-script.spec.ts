@@ -1,6 +1,14 @@
 import { expect, Page, test } from '@playwright/test';
-import { RESET_ELEMENT_ID, RESET_SCRIPT } from '../src/app/screens/webview/reset-script';
+import { CordovaInAppBrowser } from '../src/app/platform/in-app-browser';
+import {
+  RESET_ELEMENT_ID,
+  RESET_MESSAGE,
+  resetScript,
+} from '../src/app/screens/webview/reset-script';
 import { consoleErrors } from './fixtures';
+
+/** The script as the native shell's browser gets it, posting through the plugin's channel. */
+const RESET_SCRIPT = resetScript(new CordovaInAppBrowser({}).pagePoster(RESET_MESSAGE));
 
 /** Stands in for the in-app browser's message channel, recording what the page posts. */
 const CHANNEL = `<script>

@@ -98,7 +98,7 @@ describe('CordovaInAppBrowser', () => {
     );
   });
 
-  it('answers a script call with the result array the plugin calls back with', async () => {
+  it('answers a script call with the one value the plugin calls back with in an array', async () => {
     const calls: string[] = [];
     const { cordova } = pluginWith({
       ...quietBrowser,
@@ -108,7 +108,7 @@ describe('CordovaInAppBrowser', () => {
       },
     });
     const ref = new CordovaInAppBrowser({ cordova }).open(URL, OPTIONS);
-    await expect(ref.executeScript({ code: 'read()' })).resolves.toEqual(['data:;base64,eA==']);
+    await expect(ref.executeScript({ code: 'read()' })).resolves.toBe('data:;base64,eA==');
     expect(calls).toEqual(['read()']);
   });
 

@@ -45,11 +45,11 @@ export interface InAppBrowserRef {
   addEventListener(type: InAppBrowserEventName, handler: (event: InAppBrowserEvent) => void): void;
   close(): void;
   /**
-   * Runs `code` in the loaded page; resolves with the plugin's result array, whose one item is
-   * the value of the code's last expression (the plugin evaluates it at once, so it cannot wait
-   * for a promise). A page that goes away first leaves the call unanswered.
+   * Runs `code` in the loaded page; resolves with the value of the code's last expression (it is
+   * evaluated at once, so it cannot wait for a promise). A page that goes away first leaves the
+   * call unanswered.
    */
-  executeScript(details: { code: string }): Promise<unknown[]>;
+  executeScript(details: { code: string }): Promise<unknown>;
 }
 
 export interface InAppBrowserPort {
@@ -186,7 +186,9 @@ export class CordovaInAppBrowser implements InAppBrowserPort {
           handler(type === 'loadstart' ? { ...event, url: pageAddress(event.url) } : event),
         ),
       close: () => browser.close(),
-      executeScript: (details) => new Promise((resolve) => browser.executeScript(details, resolve)),
+      // The plugin calls back with an array holding the one value.
+      executeScript: (details) =>
+        new Promise((resolve) => browser.executeScript(details, ([value]) => resolve(value))),
     };
   }
 
@@ -211,7 +213,7 @@ export class BrowserTabInAppBrowser implements InAppBrowserPort {
     return {
       addEventListener: () => undefined,
       close: () => undefined,
-      executeScript: async () => [],
+      executeScript: async () => undefined,
     };
   }
 

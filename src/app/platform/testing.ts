@@ -200,7 +200,7 @@ export class FakeBrowserRef implements InAppBrowserRef {
   }
 
   /** What the page gives back for a script; by default what code ending in no value gives. */
-  answerScript: (code: string) => unknown[] = () => [null];
+  answerScript: (code: string) => unknown = () => null;
 
   async executeScript({ code }: { code: string }) {
     this.scripts.push(code);

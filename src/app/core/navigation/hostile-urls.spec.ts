@@ -94,7 +94,7 @@ describe('hostile addresses at every gate', () => {
 
   async function downloadVerdict(address: string): Promise<string> {
     const page = new FakeBrowserRef('https://desa.test/');
-    page.answerScript = () => [BLOB_CONTENT];
+    page.answerScript = () => BLOB_CONTENT;
     await TestBed.inject(DownloadHandler).save({ url: address, mimetype: 'application/pdf' }, page);
     const { downloads, written } = fakes.fileSystem;
     const told = fakes.toast.shown.at(-1);

@@ -319,7 +319,7 @@ describe('GotowebPage', () => {
 
     it('reads a blob: download inside the browser that offered it', async () => {
       await enter();
-      browser().answerScript = () => ['data:application/pdf;base64,JVBERi0xLjcK'];
+      browser().answerScript = () => 'data:application/pdf;base64,JVBERi0xLjcK';
       browser().emit('download', {
         url: 'blob:https://maju.desa.id/0f6c5f1e',
         mimetype: 'application/pdf',

@@ -147,7 +147,7 @@ describe('DownloadHandler', () => {
       /** The page that offered the file answers the session script as a browser would. */
       function pageHolds(origin: string, cookie: string) {
         page.answerScript = (code) =>
-          code === PAGE_SESSION_SCRIPT ? [JSON.stringify([origin, cookie])] : [null];
+          code === PAGE_SESSION_SCRIPT ? JSON.stringify([origin, cookie]) : null;
       }
 
       it('sends the page’s cookies to its own origin, with the event’s user agent', async () => {
@@ -192,7 +192,7 @@ describe('DownloadHandler', () => {
 
       it.each([
         ['cannot run the script', () => Promise.reject(new Error('browser closed'))],
-        ['never answers', () => new Promise<unknown[]>(() => undefined)],
+        ['never answers', () => new Promise<unknown>(() => undefined)],
       ])('still fetches the file, without cookies, when the page %s', async (_case, answer) => {
         vi.useFakeTimers();
         setUp();
@@ -267,7 +267,7 @@ describe('DownloadHandler', () => {
 
       it('is read inside the page that offered it and written', async () => {
         setUp();
-        page.answerScript = () => ['data:application/pdf;base64,JVBERi0xLjcK'];
+        page.answerScript = () => 'data:application/pdf;base64,JVBERi0xLjcK';
         await handler.save({ url: BLOB, mimetype: 'application/octet-stream' }, page);
         expect(page.scripts).toHaveLength(1);
         expect(page.scripts[0]).toContain(JSON.stringify(BLOB));
@@ -279,13 +279,13 @@ describe('DownloadHandler', () => {
 
       it('is named by the event’s type when the blob has none', async () => {
         setUp();
-        page.answerScript = () => ['data:;base64,JVBERi0xLjcK'];
+        page.answerScript = () => 'data:;base64,JVBERi0xLjcK';
         await handler.save({ url: BLOB, mimetype: 'application/pdf' }, page);
         expect(fakes.fileSystem.written[0].path).toMatch(SAVED_NAME);
       });
 
       it.each([
-        ['the page could not read it', () => [null]],
+        ['the page could not read it', (): unknown => null],
         ['the script call failed', () => Promise.reject(new Error('browser closed'))],
       ] as const)('reports a failure when %s', async (_case, answer) => {
         setUp();

@@ -129,10 +129,7 @@ export class DownloadHandler {
     const waited = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), SESSION_READ_WAIT_MS);
     });
-    const answer = page.executeScript({ code: PAGE_SESSION_SCRIPT }).then(
-      ([result]) => result,
-      () => null,
-    );
+    const answer = page.executeScript({ code: PAGE_SESSION_SCRIPT }).catch(() => null);
     const result = await Promise.race([answer, waited]);
     clearTimeout(timer);
     return sessionCookieFor(url, result);
@@ -140,7 +137,7 @@ export class DownloadHandler {
 
   private async readBlob(page: InAppBrowserRef, url: string): Promise<DataContent | null> {
     // A failed call counts as an unreadable file, reported when the file is stored.
-    const [result] = await page.executeScript({ code: blobReaderScript(url) }).catch(() => []);
+    const result = await page.executeScript({ code: blobReaderScript(url) }).catch(() => null);
     return typeof result === 'string' ? decodeDataAddress(result) : null;
   }
 
