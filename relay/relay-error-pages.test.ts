@@ -79,6 +79,14 @@ describe('a navigation it cannot serve', () => {
       'desa.example',
     ],
     [
+      'a site that switches protocols',
+      () => ({ server: relay, path: `/${site}/ganti-protokol` }),
+      502,
+      'upstream answered with status 101\n',
+      UNREACHABLE,
+      'desa.example',
+    ],
+    [
       'too many redirects',
       () => ({ server: relay, path: `/${site}/rantai/6` }),
       502,

@@ -557,6 +557,13 @@ function requestUpstream(
     // Stays attached after the response: a later failure shows up in the body stream instead.
     upstream.on('error', reject);
     upstream.on('response', resolve);
+    // A 101 that switches protocols comes here, not as a response; unheard, Node drops the
+    // socket and the request would settle never, not even at the deadline. The relay asks for no
+    // upgrade, so the reply is refused like any other status no page may be given (rules.ts).
+    upstream.on('upgrade', (response: IncomingMessage, socket: Duplex) => {
+      socket.destroy();
+      resolve(response);
+    });
     upstream.end();
   });
 }

@@ -70,6 +70,10 @@ function upstreamHandler(seen: Echo[]) {
         return;
       case '/lambat':
         return;
+      case '/ganti-protokol':
+        // A WebSocket server's answer, though the relay never asks to switch.
+        res.writeHead(101, { connection: 'Upgrade', upgrade: 'websocket' }).end();
+        return;
       case '/besar':
         res.writeHead(200, { 'content-type': 'application/octet-stream' });
         res.write(Buffer.alloc(MAX_BODY_BYTES));
