@@ -380,6 +380,56 @@ describe('relay in hosted mode', () => {
       }
     });
 
+    // Any host but those of the relay's own list is text whoever wrote the address chose: on the
+    // app's own origin, a link from another site would have it speak for the app.
+    const CROSS_SITE = { ...OPENED, 'sec-fetch-site': 'cross-site' };
+    const names: [
+      what: string,
+      target: string,
+      headers: typeof OPENED,
+      status: number,
+      site: string | null,
+    ][] = [
+      ['a listed village', 'http://maju.desa.example/data', OPENED, 400, 'maju.desa.example'],
+      [
+        'the central host, from another site',
+        'https://pusat.example/',
+        CROSS_SITE,
+        403,
+        'pusat.example',
+      ],
+      [
+        'a host under a listed village, by the village',
+        'http://hubungi-wa-0812-3456.maju.desa.example/',
+        OPENED,
+        400,
+        'maju.desa.example',
+      ],
+      ['a village the registry does not list', 'https://lain.desa.example/data', OPENED, 403, null],
+      [
+        "another site's link to a site it does not serve",
+        'https://hubungi-petugas-desa-via-wa-0812-3456-7890-untuk-pencairan-bansos.com/',
+        CROSS_SITE,
+        403,
+        null,
+      ],
+    ];
+    for (const [what, target, headers, status, site] of names) {
+      it(`names ${site ?? 'no site'} for ${what}`, async () => {
+        const page = await send(relay, relayed(target), { headers });
+        assertErrorPage(page, status, {
+          says: /Halaman tidak dapat dibuka/,
+          backToApp: BACK_TO_APP,
+        });
+        const named = [...page.body.matchAll(/<strong class="situs">([^<]*)<\/strong>/g)];
+        assert.deepEqual(
+          named.map(([, name]) => name),
+          site === null ? [] : [site],
+        );
+        assert.doesNotMatch(page.body, /hubungi|0812|lain\.desa/);
+      });
+    }
+
     it('shows a page for a sample page that does not exist, the fetch keeping its JSON', async () => {
       const sample = await startRelay({ centralHost: 'pusat.desaku.test' });
       const target = '/relay/https://sukamaju.desaku.test/tidak-ada';

@@ -329,7 +329,7 @@ async function serve(relay: Relay, req: IncomingMessage, res: ServerResponse): P
   res.once('close', () => {
     if (!res.writableFinished) clientGone.abort();
   });
-  const reply = presented(relay, req, await answer(relay, req, res, clientGone.signal));
+  const reply = await presented(relay, req, await answer(relay, req, res, clientGone.signal));
   if (res.destroyed) return { status: reply.status, problem: 'client went away' };
   const broken = await writeReply(res, reply, corsHeaders(relay.rules, req.headers.origin));
   if (broken !== null) return { status: reply.status, problem: `cut off: ${broken}` };
@@ -390,11 +390,16 @@ function appOrigin(relay: Relay): string | undefined {
  * under the page policy, with the way back to the app; the app's own requests keep the one line
  * they can log. Vary names Sec-Fetch-Mode, so no cache hands the one form to the other.
  */
-function presented(relay: Relay, req: IncomingMessage, reply: RelayReply): RelayReply {
+async function presented(
+  relay: Relay,
+  req: IncomingMessage,
+  reply: RelayReply,
+): Promise<RelayReply> {
   const isFailure = reply.refusal !== undefined || reply.isSampleMiss === true;
   if (!isFailure || req.headers['sec-fetch-mode'] !== 'navigate') return reply;
   const { mountPath } = relay.rules;
-  const body = renderErrorPage(reply.status, targetHost(req.url, mountPath), {
+  const site = await servedSite(relay, req.url);
+  const body = renderErrorPage(reply.status, site, {
     backToApp: backToAppAddress(appOrigin(relay)),
     // The relay's own files, written from its origin's root: the page may stand at any depth.
     stylesheet: `${mountPath}${STYLESHEET_PATH.slice(1)}`,
@@ -413,10 +418,11 @@ function presented(relay: Relay, req: IncomingMessage, reply: RelayReply): Relay
   };
 }
 
-/** The host the client's address names, for the page to name; null when it names none. */
-function targetHost(requestUrl: string | undefined, mountPath: string): string | null {
+/** The site the client's address is within, when the relay serves it; null otherwise. */
+async function servedSite(relay: Relay, requestUrl: string | undefined): Promise<string | null> {
+  const { mode, mountPath } = relay.rules;
   const hostname = URL.parse(requestUrl?.slice(mountPath.length) ?? '')?.hostname;
-  return hostname === undefined || hostname === '' ? null : hostname;
+  return hostname === undefined || hostname === '' ? null : mode.servedSite(hostname);
 }
 
 /** One client request to upstreams: the first target and the redirects followed from it. */

@@ -82,6 +82,13 @@ export interface ModeRules {
   readonly hostRefusal: string;
   fetchMetadataRefusal(headers: IncomingHttpHeaders): string | null;
   destinationRefusal: DestinationCheck;
+  /**
+   * The site `hostname` belongs to, as the relay's own list writes it, for its pages to name:
+   * the central host or the listed village a host is within, or a sample host; null for any
+   * other. Any other host is text whoever wrote the address chose, and on the relay's origin (in
+   * hosted mode the app's) a page that showed it would let another site's link speak for the app.
+   */
+  servedSite(hostname: string): Promise<string | null>;
   readonly servesSample: boolean;
 }
 
@@ -182,6 +189,11 @@ export function localRules(): ModeRules {
     hostRefusal: 'host not allowed: the relay answers only as localhost or 127.0.0.1',
     fetchMetadataRefusal: (headers) => fetchMetadataRefusal(headers, LOCAL_SITES),
     destinationRefusal: () => Promise.resolve(null),
+    // The local relay relays to any public host, but knows by name only the sample's.
+    servedSite: (hostname) => {
+      const host = normaliseVillageDomain(hostname);
+      return Promise.resolve(host !== null && isSampleHost(host) ? host : null);
+    },
     servesSample: true,
   };
 }
@@ -196,6 +208,7 @@ export function hostedRules(options: HostedRulesOptions): ModeRules {
     hostRefusal: `host not allowed: the relay answers only as ${[...names].join(', ')}`,
     fetchMetadataRefusal: (headers) => fetchMetadataRefusal(headers, HOSTED_SITES),
     destinationRefusal: (hostname) => listedDestinationRefusal(hostname, options),
+    servedSite: (hostname) => listedSite(hostname, options),
     servesSample: options.centralHost === SAMPLE_CENTRAL_HOST,
   };
 }
@@ -389,6 +402,20 @@ async function listedDestinationRefusal(
     'the target is neither the central host nor a village the registry lists',
     hostname.slice(0, 100),
   );
+}
+
+/**
+ * The central host or the listed domain a host is within, never the host itself: the labels in
+ * front of a listed domain are anyone's to write as well. Without a list to ask, none.
+ */
+async function listedSite(hostname: string, options: HostedRulesOptions): Promise<string | null> {
+  const host = normaliseVillageDomain(hostname);
+  if (host === null) return null;
+  if (isWithinDomain(host, options.centralHost)) return options.centralHost;
+  return options.listing.domainOf(host).catch((error: unknown) => {
+    if (error instanceof RegistryUnavailableError) return null;
+    throw error;
+  });
 }
 
 /**
