@@ -58,3 +58,20 @@ export function renderErrorPage(
 function namedSite(site: string): Markup {
   return markup`situs <strong class="situs">${site}</strong>`;
 }
+
+/**
+ * The page a navigation gets in place of a file upstream sent, which the relay gives pages only:
+ * it leads to the file at `file.address`, on the site the relay serves, where the browser saves it
+ * from that site; with no such site, it names and links nothing.
+ */
+export function renderFilePage(
+  file: { site: string; address: string } | null,
+  addresses: AppPageAddresses,
+): string {
+  const body =
+    file === null
+      ? markup`<p>Berkas ini dibuka langsung dari situs asalnya, tidak lewat Aplikasi Desaku.</p>`
+      : markup`<p>Berkas ini dibuka langsung dari ${namedSite(file.site)}, tidak lewat Aplikasi Desaku.</p>
+<p><a href="${file.address}">Buka berkas di situs desa</a></p>`;
+  return renderAppPage('Berkas dibuka di situs desa', body, addresses);
+}

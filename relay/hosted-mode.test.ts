@@ -55,6 +55,8 @@ function upstreamHandler(seen: string[], state: UpstreamState) {
       case '/data':
         res.writeHead(200, { ...json, vary: 'Accept-Language, Cookie', etag: '"d1"' });
         return void res.end('{"data":{}}');
+      case '/formulir.pdf':
+        return void res.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.7');
       case '/simpan':
         return void res.writeHead(200, { ...json, 'cache-control': 'max-age=300' }).end('{}');
       case '/alih':
@@ -429,6 +431,20 @@ describe('relay in hosted mode', () => {
         assert.doesNotMatch(page.body, /hubungi|0812|lain\.desa/);
       });
     }
+
+    it("leads a navigation to a village's file to the village's own site, the app's fetch keeping it", async () => {
+      const target = relayed('https://maju.desa.example/formulir.pdf');
+      const page = await send(relay, target, { headers: OPENED });
+      assertErrorPage(page, 403, { says: /Berkas dibuka di situs desa/, backToApp: BACK_TO_APP });
+      assert.match(page.body, /situs <strong class="situs">maju\.desa\.example<\/strong>/);
+      const links = [...page.body.matchAll(/<a href="([^"]+)">/g)].map(([, href]) => href);
+      assert.deepEqual(links, [`https://maju.desa.example:${port}/formulir.pdf`]);
+      assert.equal(page.headers['content-disposition'], undefined);
+      const fetched = await send(relay, target, { headers: AS_THE_APP });
+      assert.equal(fetched.status, 200);
+      assert.equal(fetched.headers['content-type'], 'application/pdf');
+      assert.equal(fetched.body, '%PDF-1.7');
+    });
 
     it('shows a page for a sample page that does not exist, the fetch keeping its JSON', async () => {
       const sample = await startRelay({ centralHost: 'pusat.desaku.test' });

@@ -26,7 +26,7 @@ import { REGISTRY_SEARCH } from '../village-platform/endpoints.ts';
 import { isPublicUnicastAddress, type AddressPolicy } from './address-policy.ts';
 import { ClientLimits, ConnectionShares, type ClientLimitSettings } from './client-limits.ts';
 import { describeError } from './command.ts';
-import { renderErrorPage } from './error-page.ts';
+import { renderErrorPage, renderFilePage } from './error-page.ts';
 import { RegistryListing } from './registry-listing.ts';
 import { RegistryListReader, type EntryDomain } from './registry-reader.ts';
 import {
@@ -40,6 +40,7 @@ import {
   DEFAULT_MAX_BODY_BYTES,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_TIMEOUT_MS,
+  fileNavigationRefusal,
   FORWARDED_REQUEST_HEADERS,
   FORWARDED_RESPONSE_HEADERS,
   hostedRules,
@@ -160,6 +161,8 @@ interface RelayReply {
   refusal?: Refusal;
   /** The sample has no such page: a navigation gets a page saying so, as for a refusal (presented). */
   isSampleMiss?: boolean;
+  /** Upstream's file, refused to a navigation: its page leads to the file's own site (presented). */
+  isFile?: boolean;
 }
 
 /** The start of an upstream body, and whether that was all of it. */
@@ -398,13 +401,17 @@ async function presented(
   const isFailure = reply.refusal !== undefined || reply.isSampleMiss === true;
   if (!isFailure || req.headers['sec-fetch-mode'] !== 'navigate') return reply;
   const { mountPath } = relay.rules;
-  const site = await servedSite(relay, req.url);
-  const body = renderErrorPage(reply.status, site, {
+  const served = await servedAddress(relay, req.url);
+  const addresses = {
     backToApp: backToAppAddress(appOrigin(relay)),
     // The relay's own files, written from its origin's root: the page may stand at any depth.
     stylesheet: `${mountPath}${STYLESHEET_PATH.slice(1)}`,
     icon: `${mountPath}${SITE_ICON_PATH.slice(1)}`,
-  });
+  };
+  const body =
+    reply.isFile === true
+      ? renderFilePage(served, addresses)
+      : renderErrorPage(reply.status, served?.site ?? null, addresses);
   return {
     ...reply,
     headers: {
@@ -418,11 +425,15 @@ async function presented(
   };
 }
 
-/** The site the client's address is within, when the relay serves it; null otherwise. */
-async function servedSite(relay: Relay, requestUrl: string | undefined): Promise<string | null> {
+/** The client's address and the site it is within, when the relay serves it; null otherwise. */
+async function servedAddress(
+  relay: Relay,
+  requestUrl: string | undefined,
+): Promise<{ site: string; address: string } | null> {
   const { mode, mountPath } = relay.rules;
-  const hostname = URL.parse(requestUrl?.slice(mountPath.length) ?? '')?.hostname;
-  return hostname === undefined || hostname === '' ? null : mode.servedSite(hostname);
+  const url = URL.parse(requestUrl?.slice(mountPath.length) ?? '');
+  const site = url === null || url.hostname === '' ? null : await mode.servedSite(url.hostname);
+  return url === null || site === null ? null : { site, address: url.href };
 }
 
 /** One client request to upstreams: the first target and the redirects followed from it. */
@@ -596,6 +607,11 @@ async function upstreamReply(
     response.destroy();
     throw error;
   });
+  const fileRefusal = fileNavigationRefusal(exchange.headers, response.headers, held.size > 0);
+  if (fileRefusal !== null) {
+    if (!held.complete) response.destroy();
+    return { ...plainReply(fileRefusal), isFile: true };
+  }
   if (!held.complete) {
     if (declaredLength !== undefined) headers['content-length'] = declaredLength;
     return { status, headers, body: streamRest(relay, held, chunks, exchange.deadline) };

@@ -22,7 +22,8 @@ import { RegistryUnavailableError, type RegistryListing } from './registry-listi
  *   answered from sample/ with no network at all, where the mode serves the sample*.
  * - The address connected to, on every hop (address-policy.ts; 403, or 502 after a redirect).
  * - Redirects, which the relay follows itself, each hop checked again (502).
- * - The reply: a final status, the body cap (502) and the time cap (504).
+ * - The reply: a final status, the body cap (502) and the time cap (504); a navigation takes
+ *   pages only, not files (403).
  * - What crosses: the forwarded headers, CORS for the app's origins only, the replies' policies.
  */
 
@@ -578,6 +579,46 @@ export function upstreamReplyRefusal(
   }
   const declared = Number(headers['content-length'] ?? 0);
   return declared > maxBytes ? badGateway(new BodyTooLargeError(maxBytes).message) : null;
+}
+
+/**
+ * What a browser shows in the tab it navigates. It saves any other reply as a download (a PDF on
+ * most phones, an archive, an app package, a table, a reply without a type), and through the
+ * relay that download would come from the relay's origin, in hosted mode the app's own.
+ */
+const SHOWN_TYPES: ReadonlySet<string> = new Set([
+  'text/html',
+  'text/plain',
+  'text/css',
+  'application/json',
+  'image/avif',
+  'image/bmp',
+  'image/gif',
+  'image/jpeg',
+  'image/png',
+  'image/svg+xml',
+  'image/vnd.microsoft.icon',
+  'image/webp',
+  'image/x-icon',
+]);
+
+/**
+ * A navigation is given pages only: a file is refused, and the page it gets instead leads to the
+ * file at its own site (relay.ts, presented). The app's own requests take any type, and a reply
+ * with nothing in it is no file.
+ */
+export function fileNavigationRefusal(
+  request: IncomingHttpHeaders,
+  reply: IncomingHttpHeaders,
+  hasBody: boolean,
+): Refusal | null {
+  if (request['sec-fetch-mode'] !== 'navigate' || !hasBody) return null;
+  const type = (reply['content-type'] ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
+  if (SHOWN_TYPES.has(type)) return null;
+  return forbidden(
+    'refused: a navigation is given pages only; a file opens at its own site',
+    `a file of type ${type === '' ? 'none' : type.slice(0, 100)}`,
+  );
 }
 
 /** None is a credential: cookies and authorisation never go upstream. */

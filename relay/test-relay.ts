@@ -68,6 +68,13 @@ function upstreamHandler(seen: Echo[]) {
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         res.end('<!doctype html><title>Desa</title><p>Halaman desa</p>');
         return;
+      case '/berkas': {
+        // A file of the type `jenis` names, or of none.
+        const type = query.get('jenis');
+        res.writeHead(200, type === null ? {} : { 'content-type': type });
+        res.end('isi berkas');
+        return;
+      }
       case '/lambat':
         return;
       case '/ganti-protokol':
