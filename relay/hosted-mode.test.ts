@@ -55,6 +55,8 @@ function upstreamHandler(seen: string[], state: UpstreamState) {
       case '/data':
         res.writeHead(200, { ...json, vary: 'Accept-Language, Cookie', etag: '"d1"' });
         return void res.end('{"data":{}}');
+      case '/formulir.pdf':
+        return void res.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.7');
       case '/simpan':
         return void res.writeHead(200, { ...json, 'cache-control': 'max-age=300' }).end('{}');
       case '/alih':
@@ -375,6 +377,70 @@ describe('relay in hosted mode', () => {
         assert.equal(file.status, 200, file.body);
         assert.equal(file.headers['content-type'], type);
       }
+    });
+
+    // Any host but those of the relay's own list is text whoever wrote the address chose: on the
+    // app's own origin, a link from another site would have it speak for the app.
+    const CROSS_SITE = { ...OPENED, 'sec-fetch-site': 'cross-site' };
+    const names: [
+      what: string,
+      target: string,
+      headers: typeof OPENED,
+      status: number,
+      site: string | null,
+    ][] = [
+      ['a listed village', 'http://maju.desa.example/data', OPENED, 400, 'maju.desa.example'],
+      [
+        'the central host, from another site',
+        'https://pusat.example/',
+        CROSS_SITE,
+        403,
+        'pusat.example',
+      ],
+      [
+        'a host under a listed village, by the village',
+        'http://hubungi-wa-0812-3456.maju.desa.example/',
+        OPENED,
+        400,
+        'maju.desa.example',
+      ],
+      ['a village the registry does not list', 'https://lain.desa.example/data', OPENED, 403, null],
+      [
+        "another site's link to a site it does not serve",
+        'https://hubungi-petugas-desa-via-wa-0812-3456-7890-untuk-pencairan-bansos.com/',
+        CROSS_SITE,
+        403,
+        null,
+      ],
+    ];
+    for (const [what, target, headers, status, site] of names) {
+      it(`names ${site ?? 'no site'} for ${what}`, async () => {
+        const page = await send(relay, relayed(target), { headers });
+        assertErrorPage(page, status, {
+          says: /Halaman tidak dapat dibuka/,
+          backToApp: BACK_TO_APP,
+        });
+        const named = [...page.body.matchAll(/<strong class="situs">([^<]*)<\/strong>/g)];
+        assert.deepEqual(
+          named.map(([, name]) => name),
+          site === null ? [] : [site],
+        );
+        assert.doesNotMatch(page.body, /hubungi|0812|lain\.desa/);
+      });
+    }
+
+    it("leads a navigation to a village's file to the village's own site, the app's fetch keeping it", async () => {
+      const target = relayed('https://maju.desa.example/formulir.pdf');
+      const page = await send(relay, target, { headers: OPENED });
+      assertErrorPage(page, 403, { says: /Berkas dibuka di situs desa/, backToApp: BACK_TO_APP });
+      assert.match(page.body, /situs <strong class="situs">maju\.desa\.example<\/strong>/);
+      const links = [...page.body.matchAll(/<a href="([^"]+)">/g)].map(([, href]) => href);
+      assert.deepEqual(links, [`https://maju.desa.example:${port}/formulir.pdf`]);
+      assert.equal(page.headers['content-disposition'], undefined);
+      const fetched = await send(relay, target, { headers: AS_THE_APP });
+      assert.equal(fetched.status, 200);
+      assert.equal(fetched.headers['content-type'], 'application/pdf');
+      assert.equal(fetched.body, '%PDF-1.7');
     });
 
     it('shows a page for a sample page that does not exist, the fetch keeping its JSON', async () => {

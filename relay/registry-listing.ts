@@ -79,8 +79,16 @@ export class RegistryListing {
    * a village's pages. Rejects with RegistryUnavailableError when there is no list to answer from.
    */
   async lists(host: string): Promise<boolean> {
+    return (await this.domainOf(host)) !== null;
+  }
+
+  /**
+   * The listed domain `host` is or is under, the nearest where domains nest; null when none is.
+   * Rejects as `lists` does.
+   */
+  async domainOf(host: string): Promise<string | null> {
     const domains = await this.domains();
-    return parentsOf(host).some((parent) => domains.has(parent));
+    return parentsOf(host).find((parent) => domains.has(parent)) ?? null;
   }
 
   private async domains(): Promise<ReadonlySet<string>> {

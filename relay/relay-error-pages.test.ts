@@ -27,8 +27,10 @@ describe('a navigation it cannot serve', () => {
 
   /**
    * What happened, where the relay answers it, the status, the line (or JSON) a fetch gets as
-   * it got it before pages, what the page says and the site it names. `metadata` goes with
-   * both forms of the request; the page form adds a navigation's.
+   * it got it before pages, what the page says and the site it names: a sample host, the only
+   * sites the local relay knows by name, or null where the address's host is text anyone may
+   * write, which the page never shows. `metadata` goes with both forms of the request; the page
+   * form adds a navigation's.
    */
   const cases: [
     what: string,
@@ -52,7 +54,7 @@ describe('a navigation it cannot serve', () => {
       502,
       'cannot resolve tidak-ada.example\n',
       UNREACHABLE,
-      'tidak-ada.example',
+      null,
     ],
     [
       'a site that refuses the connection',
@@ -60,7 +62,7 @@ describe('a navigation it cannot serve', () => {
       502,
       'upstream connection failed\n',
       UNREACHABLE,
-      'desa.example',
+      null,
     ],
     [
       'a certificate it cannot trust',
@@ -68,7 +70,7 @@ describe('a navigation it cannot serve', () => {
       502,
       'upstream connection failed\n',
       UNREACHABLE,
-      'desa.example',
+      null,
     ],
     [
       'a site that does not answer in time',
@@ -76,7 +78,15 @@ describe('a navigation it cannot serve', () => {
       504,
       'upstream did not answer within 100 ms\n',
       UNREACHABLE,
-      'desa.example',
+      null,
+    ],
+    [
+      'a site that switches protocols',
+      () => ({ server: relay, path: `/${site}/ganti-protokol` }),
+      502,
+      'upstream answered with status 101\n',
+      UNREACHABLE,
+      null,
     ],
     [
       'too many redirects',
@@ -84,7 +94,7 @@ describe('a navigation it cannot serve', () => {
       502,
       'upstream redirected more than 5 times\n',
       UNREACHABLE,
-      'desa.example',
+      null,
     ],
     [
       'an address that is not public',
@@ -92,7 +102,7 @@ describe('a navigation it cannot serve', () => {
       403,
       "refused: the target's address is not a public one\n",
       REFUSED,
-      'loopback-lain.example',
+      null,
     ],
     [
       'a plain http address',
@@ -100,7 +110,7 @@ describe('a navigation it cannot serve', () => {
       400,
       'only https targets are relayed, not http:\n',
       REFUSED,
-      'desa.example',
+      null,
     ],
     [
       'an address that is no URL',
@@ -122,6 +132,18 @@ describe('a navigation it cannot serve', () => {
       REFUSED,
       'pusat.desaku.test',
     ],
+    [
+      "another site's link to a site it does not serve",
+      () => ({
+        server: relay,
+        path: '/https://hubungi-petugas-desa-via-wa-0812-3456-7890-untuk-pencairan-bansos.com/',
+        metadata: { 'sec-fetch-site': 'cross-site' },
+      }),
+      403,
+      'cross-site request refused: only the app may use the relay\n',
+      REFUSED,
+      null,
+    ],
   ];
   for (const [what, request, status, line, says, site] of cases) {
     it(`shows a page for ${what}, and a fetch the same ${status} as before`, async () => {
@@ -129,9 +151,13 @@ describe('a navigation it cannot serve', () => {
       const page = await send(server, path, { headers: { ...NAVIGATION, ...metadata } });
       assertErrorPage(page, status, { says, backToApp: BACK_TO_APP });
       assert.equal(page.headers['content-security-policy'], pagePolicy);
-      const named =
-        site === null ? 'situs yang Anda tuju' : `situs <strong class="situs">${site}</strong>`;
-      assert.ok(page.body.includes(named), page.body);
+      if (site === null) {
+        assert.doesNotMatch(page.body, /class="situs"/);
+        const host = URL.parse(path.slice(1))?.hostname;
+        assert.ok(host === undefined || !page.body.includes(host), page.body);
+      } else {
+        assert.ok(page.body.includes(`situs <strong class="situs">${site}</strong>`), page.body);
+      }
       const fetches: Record<string, string>[] = [
         {},
         { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors' },
@@ -146,17 +172,13 @@ describe('a navigation it cannot serve', () => {
     });
   }
 
-  it('names a hostile site as text, and shows nothing of a hostile path', async () => {
+  it('shows nothing of a hostile site or path', async () => {
     const hostile = `x"onmouseover='alert(1)'&lt;b&gt;.example`;
     const page = await send(relay, `/https://${hostile}/`, { headers: NAVIGATION });
-    const escaped = 'x&quot;onmouseover=&#39;alert(1)&#39;&amp;lt;b&amp;gt;.example';
     const plain = await send(relay, '/https://tidak-ada.example/', { headers: NAVIGATION });
     assertErrorPage(page, 502, { says: UNREACHABLE, backToApp: BACK_TO_APP });
     // Markup for markup, the page is the one any other site that cannot be reached gets.
-    assert.equal(
-      page.body.replace(escaped, 'SITUS'),
-      plain.body.replace('tidak-ada.example', 'SITUS'),
-    );
+    assert.equal(page.body, plain.body);
     const paths: [path: string, status: number][] = [
       ['/https://sukamaju.desaku.test/"><script>alert(1)</script>', 404],
       ["/<img/src=x/onerror='alert(1)'>", 400],

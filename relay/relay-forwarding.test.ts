@@ -4,19 +4,33 @@ import { createServer as createTlsServer } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { assertRefusal, send } from './test-http.ts';
-import { APP_ORIGIN, SAMPLE_TARGET, startLocalRelay, type Echo } from './test-relay.ts';
+import { APP_ORIGIN, SAMPLE_TARGET, startLocalRelay, TIMEOUT_MS, type Echo } from './test-relay.ts';
 
 // What the relay passes on, each way, and what it makes of an upstream's reply, however odd.
 const { seen, certificate, relay, site, upstreamPort, startRelay } = await startLocalRelay();
 
+const FINAL_OK = 'HTTP/1.1 200 OK\r\ncontent-length: 2\r\nconnection: close\r\n\r\nok';
+const SWITCHING = 'HTTP/1.1 101 Switching Protocols\r\nconnection: Upgrade\r\n';
+
+/** Interim answers before the final one, or in its place, as /sela/<name> gets them. */
+const INTERIM_REPLIES: Record<string, string> = {
+  websocket: `${SWITCHING}upgrade: websocket\r\n\r\n\x81\x02hi`,
+  'continue-then-h2c': `HTTP/1.1 100 Continue\r\n\r\n${SWITCHING}upgrade: h2c\r\n\r\n`,
+  'early-hints': `HTTP/1.1 103 Early Hints\r\nlink: </situs.css>; rel=preload\r\n\r\n${FINAL_OK}`,
+  'continue-processing': `HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 102 Processing\r\n\r\n${FINAL_OK}`,
+};
+
 /**
- * Answers with the status its path names, a Location and a cookie, as a broken or hostile
- * server might; Node's own server refuses to write such statuses, so this one writes raw bytes.
+ * Answers with the status its path names, a Location and a cookie, or with the interim answers
+ * it names, as a broken or hostile server might; Node's own server refuses to write such
+ * statuses, so this one writes raw bytes. It never closes first after a switch of protocols.
  */
 function rawStatusUpstream(key: string, cert: string) {
   return createTlsServer({ key, cert }, (socket) => {
     socket.on('error', () => socket.destroy());
     socket.once('data', (chunk: Buffer) => {
+      const interim = /^GET \/sela\/([\w-]+) /.exec(String(chunk))?.[1];
+      if (interim !== undefined) return void socket.write(INTERIM_REPLIES[interim] ?? '');
       const status = /^GET \/status\/(\d+) /.exec(String(chunk))?.[1] ?? '404';
       socket.end(
         `HTTP/1.1 ${status} Whatever\r\nlocation: http://127.0.0.1:1/\r\nset-cookie: a=b\r\n` +
@@ -111,6 +125,41 @@ describe('hostile upstreams', () => {
       assert.equal(reply.headers['set-cookie'], undefined);
       assert.equal((await send(relay, `/${site}/echo`)).status, 200);
     });
+  }
+
+  // Node gives a 101 that switches protocols to an 'upgrade' listener, and no answer otherwise.
+  const interims: [what: string, name: string, relayed: number, body: RegExp][] = [
+    ['a switch to WebSocket', 'websocket', 502, /^upstream answered with status 101\n$/],
+    [
+      'a 100, then a switch to h2c',
+      'continue-then-h2c',
+      502,
+      /^upstream answered with status 101\n$/,
+    ],
+    ['103 Early Hints, then a 200', 'early-hints', 200, /^ok$/],
+    ['a 100 and a 102, then a 200', 'continue-processing', 200, /^ok$/],
+  ];
+  for (const [what, name, relayed, body] of interims) {
+    // A relay that never answers fails the test instead of holding up the run.
+    it(
+      `answers ${relayed} at once to ${what}, logs it and serves on`,
+      { timeout: 3 * TIMEOUT_MS },
+      async () => {
+        const lines: string[] = [];
+        const logged = await startRelay({ log: (line) => lines.push(line) });
+        const started = performance.now();
+        const reply = await send(logged, `/${rawSite}/sela/${name}`);
+        const elapsedMs = performance.now() - started;
+        assert.equal(reply.status, relayed, reply.body);
+        assert.match(reply.body, body);
+        assert.ok(elapsedMs < TIMEOUT_MS / 2, `answered after ${Math.round(elapsedMs)} ms`);
+        assert.match(
+          lines.join('\n'),
+          new RegExp(`^GET ${relayed} https://desa\\.example:\\d+/sela/`),
+        );
+        assert.equal((await send(logged, `/${site}/echo`)).status, 200);
+      },
+    );
   }
 
   it('answers 500 to a fault inside the relay, logs one line and serves on', async () => {

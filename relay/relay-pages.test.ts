@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 import type { BeritaItem, ReplyEnvelope } from '../village-platform/server-shapes.ts';
-import { send, type Reply } from './test-http.ts';
+import { assertErrorPage, send, type Reply } from './test-http.ts';
 import { APP_ORIGIN, NAVIGATION, SAMPLE_TARGET, startLocalRelay } from './test-relay.ts';
 
 // The sample hosts, answered by the relay itself, and the policy each kind of reply goes under.
@@ -105,4 +105,47 @@ describe('page policy', () => {
       assert.equal(reply.headers['x-content-type-options'], 'nosniff');
     });
   }
+});
+
+describe('a navigation to a file', () => {
+  // What a browser would save rather than show: through the relay it would come from the
+  // relay's origin, the app's own in hosted mode.
+  const types: [type: string | null, shown: boolean][] = [
+    ['text/html; charset=utf-8', true],
+    ['text/plain', true],
+    ['application/json', true],
+    ['image/png', true],
+    ['application/pdf', false],
+    ['application/octet-stream', false],
+    ['application/vnd.android.package-archive', false],
+    ['text/csv', false],
+    [null, false],
+  ];
+  for (const [type, shown] of types) {
+    it(`${shown ? 'shows' : 'leads to its site, not saves,'} a reply of ${type ?? 'no type'}, and a fetch gets it`, async () => {
+      const path = `/${site}/berkas${type === null ? '' : `?jenis=${encodeURIComponent(type)}`}`;
+      const opened = await send(relay, path, { headers: NAVIGATION });
+      if (shown) {
+        assert.equal(opened.status, 200);
+        assert.equal(opened.body, 'isi berkas');
+      } else {
+        assertErrorPage(opened, 403, {
+          says: /<h1>Berkas dibuka di situs desa<\/h1>\n<p>Berkas ini dibuka langsung dari situs asalnya/,
+          backToApp: `${APP_ORIGIN}/home`,
+        });
+        // desa.example is none of the sites the local relay knows by name: nothing leads there.
+        assert.doesNotMatch(opened.body, /desa\.example|<a href/);
+      }
+      const fetched = await send(relay, path, { headers: { origin: APP_ORIGIN } });
+      assert.equal(fetched.status, 200);
+      assert.equal(fetched.headers['content-type'], type ?? undefined);
+      assert.equal(fetched.body, 'isi berkas');
+    });
+  }
+
+  it('passes on a reply with nothing in it, whatever its type', async () => {
+    const empty = await send(relay, `/${site}/tidak-ada`, { headers: NAVIGATION });
+    assert.equal(empty.status, 404);
+    assert.equal(empty.body, '');
+  });
 });

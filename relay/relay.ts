@@ -26,7 +26,7 @@ import { REGISTRY_SEARCH } from '../village-platform/endpoints.ts';
 import { isPublicUnicastAddress, type AddressPolicy } from './address-policy.ts';
 import { ClientLimits, ConnectionShares, type ClientLimitSettings } from './client-limits.ts';
 import { describeError } from './command.ts';
-import { renderErrorPage } from './error-page.ts';
+import { renderErrorPage, renderFilePage } from './error-page.ts';
 import { RegistryListing } from './registry-listing.ts';
 import { RegistryListReader, type EntryDomain } from './registry-reader.ts';
 import {
@@ -40,6 +40,7 @@ import {
   DEFAULT_MAX_BODY_BYTES,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_TIMEOUT_MS,
+  fileNavigationRefusal,
   FORWARDED_REQUEST_HEADERS,
   FORWARDED_RESPONSE_HEADERS,
   hostedRules,
@@ -160,6 +161,8 @@ interface RelayReply {
   refusal?: Refusal;
   /** The sample has no such page: a navigation gets a page saying so, as for a refusal (presented). */
   isSampleMiss?: boolean;
+  /** Upstream's file, refused to a navigation: its page leads to the file's own site (presented). */
+  isFile?: boolean;
 }
 
 /** The start of an upstream body, and whether that was all of it. */
@@ -329,7 +332,7 @@ async function serve(relay: Relay, req: IncomingMessage, res: ServerResponse): P
   res.once('close', () => {
     if (!res.writableFinished) clientGone.abort();
   });
-  const reply = presented(relay, req, await answer(relay, req, res, clientGone.signal));
+  const reply = await presented(relay, req, await answer(relay, req, res, clientGone.signal));
   if (res.destroyed) return { status: reply.status, problem: 'client went away' };
   const broken = await writeReply(res, reply, corsHeaders(relay.rules, req.headers.origin));
   if (broken !== null) return { status: reply.status, problem: `cut off: ${broken}` };
@@ -390,16 +393,25 @@ function appOrigin(relay: Relay): string | undefined {
  * under the page policy, with the way back to the app; the app's own requests keep the one line
  * they can log. Vary names Sec-Fetch-Mode, so no cache hands the one form to the other.
  */
-function presented(relay: Relay, req: IncomingMessage, reply: RelayReply): RelayReply {
+async function presented(
+  relay: Relay,
+  req: IncomingMessage,
+  reply: RelayReply,
+): Promise<RelayReply> {
   const isFailure = reply.refusal !== undefined || reply.isSampleMiss === true;
   if (!isFailure || req.headers['sec-fetch-mode'] !== 'navigate') return reply;
   const { mountPath } = relay.rules;
-  const body = renderErrorPage(reply.status, targetHost(req.url, mountPath), {
+  const served = await servedAddress(relay, req.url);
+  const addresses = {
     backToApp: backToAppAddress(appOrigin(relay)),
     // The relay's own files, written from its origin's root: the page may stand at any depth.
     stylesheet: `${mountPath}${STYLESHEET_PATH.slice(1)}`,
     icon: `${mountPath}${SITE_ICON_PATH.slice(1)}`,
-  });
+  };
+  const body =
+    reply.isFile === true
+      ? renderFilePage(served, addresses)
+      : renderErrorPage(reply.status, served?.site ?? null, addresses);
   return {
     ...reply,
     headers: {
@@ -413,10 +425,15 @@ function presented(relay: Relay, req: IncomingMessage, reply: RelayReply): Relay
   };
 }
 
-/** The host the client's address names, for the page to name; null when it names none. */
-function targetHost(requestUrl: string | undefined, mountPath: string): string | null {
-  const hostname = URL.parse(requestUrl?.slice(mountPath.length) ?? '')?.hostname;
-  return hostname === undefined || hostname === '' ? null : hostname;
+/** The client's address and the site it is within, when the relay serves it; null otherwise. */
+async function servedAddress(
+  relay: Relay,
+  requestUrl: string | undefined,
+): Promise<{ site: string; address: string } | null> {
+  const { mode, mountPath } = relay.rules;
+  const url = URL.parse(requestUrl?.slice(mountPath.length) ?? '');
+  const site = url === null || url.hostname === '' ? null : await mode.servedSite(url.hostname);
+  return url === null || site === null ? null : { site, address: url.href };
 }
 
 /** One client request to upstreams: the first target and the redirects followed from it. */
@@ -557,6 +574,13 @@ function requestUpstream(
     // Stays attached after the response: a later failure shows up in the body stream instead.
     upstream.on('error', reject);
     upstream.on('response', resolve);
+    // A 101 that switches protocols comes here, not as a response; unheard, Node drops the
+    // socket and the request would settle never, not even at the deadline. The relay asks for no
+    // upgrade, so the reply is refused like any other status no page may be given (rules.ts).
+    upstream.on('upgrade', (response: IncomingMessage, socket: Duplex) => {
+      socket.destroy();
+      resolve(response);
+    });
     upstream.end();
   });
 }
@@ -583,6 +607,11 @@ async function upstreamReply(
     response.destroy();
     throw error;
   });
+  const fileRefusal = fileNavigationRefusal(exchange.headers, response.headers, held.size > 0);
+  if (fileRefusal !== null) {
+    if (!held.complete) response.destroy();
+    return { ...plainReply(fileRefusal), isFile: true };
+  }
   if (!held.complete) {
     if (declaredLength !== undefined) headers['content-length'] = declaredLength;
     return { status, headers, body: streamRest(relay, held, chunks, exchange.deadline) };

@@ -22,7 +22,8 @@ import { RegistryUnavailableError, type RegistryListing } from './registry-listi
  *   answered from sample/ with no network at all, where the mode serves the sample*.
  * - The address connected to, on every hop (address-policy.ts; 403, or 502 after a redirect).
  * - Redirects, which the relay follows itself, each hop checked again (502).
- * - The reply: a final status, the body cap (502) and the time cap (504).
+ * - The reply: a final status, the body cap (502) and the time cap (504); a navigation takes
+ *   pages only, not files (403).
  * - What crosses: the forwarded headers, CORS for the app's origins only, the replies' policies.
  */
 
@@ -82,6 +83,13 @@ export interface ModeRules {
   readonly hostRefusal: string;
   fetchMetadataRefusal(headers: IncomingHttpHeaders): string | null;
   destinationRefusal: DestinationCheck;
+  /**
+   * The site `hostname` belongs to, as the relay's own list writes it, for its pages to name:
+   * the central host or the listed village a host is within, or a sample host; null for any
+   * other. Any other host is text whoever wrote the address chose, and on the relay's origin (in
+   * hosted mode the app's) a page that showed it would let another site's link speak for the app.
+   */
+  servedSite(hostname: string): Promise<string | null>;
   readonly servesSample: boolean;
 }
 
@@ -182,6 +190,11 @@ export function localRules(): ModeRules {
     hostRefusal: 'host not allowed: the relay answers only as localhost or 127.0.0.1',
     fetchMetadataRefusal: (headers) => fetchMetadataRefusal(headers, LOCAL_SITES),
     destinationRefusal: () => Promise.resolve(null),
+    // The local relay relays to any public host, but knows by name only the sample's.
+    servedSite: (hostname) => {
+      const host = normaliseVillageDomain(hostname);
+      return Promise.resolve(host !== null && isSampleHost(host) ? host : null);
+    },
     servesSample: true,
   };
 }
@@ -196,6 +209,7 @@ export function hostedRules(options: HostedRulesOptions): ModeRules {
     hostRefusal: `host not allowed: the relay answers only as ${[...names].join(', ')}`,
     fetchMetadataRefusal: (headers) => fetchMetadataRefusal(headers, HOSTED_SITES),
     destinationRefusal: (hostname) => listedDestinationRefusal(hostname, options),
+    servedSite: (hostname) => listedSite(hostname, options),
     servesSample: options.centralHost === SAMPLE_CENTRAL_HOST,
   };
 }
@@ -392,6 +406,20 @@ async function listedDestinationRefusal(
 }
 
 /**
+ * The central host or the listed domain a host is within, never the host itself: the labels in
+ * front of a listed domain are anyone's to write as well. Without a list to ask, none.
+ */
+async function listedSite(hostname: string, options: HostedRulesOptions): Promise<string | null> {
+  const host = normaliseVillageDomain(hostname);
+  if (host === null) return null;
+  if (isWithinDomain(host, options.centralHost)) return options.centralHost;
+  return options.listing.domainOf(host).catch((error: unknown) => {
+    if (error instanceof RegistryUnavailableError) return null;
+    throw error;
+  });
+}
+
+/**
  * The whole registry in one reply is far longer than a village's reply. A country's 84,000
  * villages at about 90 bytes an entry come to about 7.5 MB, so this leaves room for twice that;
  * the list is read as it arrives (registry-reader.ts), so a reply costs no more than this.
@@ -551,6 +579,46 @@ export function upstreamReplyRefusal(
   }
   const declared = Number(headers['content-length'] ?? 0);
   return declared > maxBytes ? badGateway(new BodyTooLargeError(maxBytes).message) : null;
+}
+
+/**
+ * What a browser shows in the tab it navigates. It saves any other reply as a download (a PDF on
+ * most phones, an archive, an app package, a table, a reply without a type), and through the
+ * relay that download would come from the relay's origin, in hosted mode the app's own.
+ */
+const SHOWN_TYPES: ReadonlySet<string> = new Set([
+  'text/html',
+  'text/plain',
+  'text/css',
+  'application/json',
+  'image/avif',
+  'image/bmp',
+  'image/gif',
+  'image/jpeg',
+  'image/png',
+  'image/svg+xml',
+  'image/vnd.microsoft.icon',
+  'image/webp',
+  'image/x-icon',
+]);
+
+/**
+ * A navigation is given pages only: a file is refused, and the page it gets instead leads to the
+ * file at its own site (relay.ts, presented). The app's own requests take any type, and a reply
+ * with nothing in it is no file.
+ */
+export function fileNavigationRefusal(
+  request: IncomingHttpHeaders,
+  reply: IncomingHttpHeaders,
+  hasBody: boolean,
+): Refusal | null {
+  if (request['sec-fetch-mode'] !== 'navigate' || !hasBody) return null;
+  const type = (reply['content-type'] ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
+  if (SHOWN_TYPES.has(type)) return null;
+  return forbidden(
+    'refused: a navigation is given pages only; a file opens at its own site',
+    `a file of type ${type === '' ? 'none' : type.slice(0, 100)}`,
+  );
 }
 
 /** None is a credential: cookies and authorisation never go upstream. */

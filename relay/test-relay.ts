@@ -69,7 +69,18 @@ function upstreamHandler(seen: Echo[]) {
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         res.end('<!doctype html><title>Desa</title><p>Halaman desa</p>');
         return;
+      case '/berkas': {
+        // A file of the type `jenis` names, or of none.
+        const type = query.get('jenis');
+        res.writeHead(200, type === null ? {} : { 'content-type': type });
+        res.end('isi berkas');
+        return;
+      }
       case '/lambat':
+        return;
+      case '/ganti-protokol':
+        // A WebSocket server's answer, though the relay never asks to switch.
+        res.writeHead(101, { connection: 'Upgrade', upgrade: 'websocket' }).end();
         return;
       case '/besar':
         res.writeHead(200, { 'content-type': 'application/octet-stream' });
