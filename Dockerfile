@@ -2,7 +2,7 @@
 #   docker build -t desaku .
 #   docker run --read-only -p 127.0.0.1:8080:8080 -e RELAY_ORIGINS=https://desaku.example \
 #     -e RELAY_TRUSTED_PROXIES=1 desaku
-# Put an HTTPS reverse proxy in front (README, "Installing the web app on a phone"). The server
+# Put an HTTPS reverse proxy in front (docs/deploying.md, "Installing the web app on a phone"). The server
 # writes no file, so the root filesystem may be read-only.
 
 # Node 24.21.0, the version package.json pins, by its multi-platform index digest, so a rebuild

@@ -7,7 +7,7 @@ const config: CapacitorConfig = {
   appName: 'Desaku',
   webDir: 'dist/desaku/browser',
   android: {
-    // The oldest web view that runs the built app (README, "Oldest web view"). On an older one
+    // The oldest web view that runs the built app (docs/deploying.md, "Oldest web view"). On an older one
     // the shell loads server.errorPath instead of the app, rather than a blank screen.
     minWebViewVersion: 93,
   },
