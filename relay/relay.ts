@@ -1,5 +1,4 @@
 import type { LookupAddress, LookupOptions } from 'node:dns';
-import { lookup as dnsLookup } from 'node:dns/promises';
 import {
   createServer,
   type IncomingHttpHeaders,
@@ -24,9 +23,15 @@ import { SITE_ICON_PATH, STYLESHEET_PATH } from '../sample/site-pages.ts';
 import { listenOn } from './accepting.ts';
 import { REGISTRY_SEARCH } from '../village-platform/endpoints.ts';
 import { isPublicUnicastAddress, type AddressPolicy } from './address-policy.ts';
-import { ClientLimits, ConnectionShares, type ClientLimitSettings } from './client-limits.ts';
+import {
+  clientOf,
+  ClientLimits,
+  ConnectionShares,
+  type ClientLimitSettings,
+} from './client-limits.ts';
 import { describeError } from './command.ts';
 import { renderErrorPage, renderFilePage } from './error-page.ts';
+import { lookupsBusyRefusal, NameLookup, type HostLookup } from './name-lookup.ts';
 import { RegistryListing } from './registry-listing.ts';
 import { RegistryListReader, type EntryDomain } from './registry-reader.ts';
 import {
@@ -67,13 +72,12 @@ import {
   type Target,
 } from './rules.ts';
 
-/** Resolves a host name to every address it has, like dns.lookup with all: true. */
-export type HostLookup = (hostname: string) => Promise<readonly LookupAddress[]>;
+export type { HostLookup } from './name-lookup.ts';
 
 export interface RelayOptions {
   /** Web origins whose pages may read relayed replies, e.g. http://localhost:4200. */
   allowedOrigins: readonly string[];
-  /** Defaults to the system resolver. */
+  /** Defaults to a NameLookup of the relay's own, asking the system's name servers directly. */
   lookup?: HostLookup;
   /** Defaults to public unicast only; tests widen it to reach a loopback upstream. */
   isAllowedAddress?: AddressPolicy;
@@ -143,7 +147,8 @@ const HELD_BODY_BYTES = 64 * 1024;
 
 interface Relay {
   rules: RelayRules;
-  lookup: LookupFunction;
+  /** The lookup of connections made for `client`. */
+  lookup: (client: string) => LookupFunction;
   agent: Agent;
   timeoutMs: number;
   maxBodyBytes: number;
@@ -186,6 +191,7 @@ export function createRelay(options: RelayOptions): Server {
   });
   const { hosted } = options;
   const now = options.now ?? Date.now;
+  const names = namesOf(options, now);
   const relay: Relay = {
     rules: {
       mode:
@@ -197,7 +203,7 @@ export function createRelay(options: RelayOptions): Server {
       isAllowedAddress,
       isAllowedPort: options.isAllowedPort ?? isHttpsPort,
     },
-    lookup: checkedLookup(options.lookup ?? resolveAll, isAllowedAddress),
+    lookup: checkedLookup(names.lookup, isAllowedAddress),
     agent,
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
@@ -225,8 +231,17 @@ export function createRelay(options: RelayOptions): Server {
     server.on('connection', (socket: Socket) => shares.admit(socket));
   }
   server.on('connect', refuseTunnel);
-  server.on('close', () => agent.destroy());
+  server.on('close', () => {
+    agent.destroy();
+    names.close();
+  });
   return server;
+}
+
+/** The lookup given, which its owner ends, or the relay's own, which ends as the relay closes. */
+function namesOf(options: RelayOptions, now: () => number): Pick<NameLookup, 'lookup' | 'close'> {
+  const { lookup } = options;
+  return lookup === undefined ? new NameLookup({ now }) : { lookup, close: () => undefined };
 }
 
 /**
@@ -275,14 +290,13 @@ function hostedRulesFor(
   return hostedRules({ ...hosted, centralHost: central.hostname, listing });
 }
 
-function resolveAll(hostname: string): Promise<LookupAddress[]> {
-  return dnsLookup(hostname, { all: true, verbatim: true });
-}
-
 /** The address check for names, inside the connection attempt (see AddressRefusedError). */
-function checkedLookup(resolve: HostLookup, isAllowed: AddressPolicy): LookupFunction {
-  return (hostname, options, callback) => {
-    resolve(hostname).then(
+function checkedLookup(
+  resolve: HostLookup,
+  isAllowed: AddressPolicy,
+): (client: string) => LookupFunction {
+  return (client) => (hostname, options, callback) => {
+    resolve(hostname, client).then(
       (answers) => {
         const refused = answers.find((answer) => !isAllowed(answer.address));
         const usable = answers.filter((answer) => matchesFamily(answer, options.family));
@@ -379,7 +393,12 @@ async function answer(
       })
     : null;
   if (sample) return sampleReply(sample);
-  const exchange = newExchange(relay, { method, headers: req.headers, clientGone });
+  const client = clientOf(
+    req.socket.remoteAddress,
+    req.headers['x-forwarded-for'],
+    relay.rules.trustedProxies,
+  );
+  const exchange = newExchange(relay, { method, headers: req.headers, clientGone, client });
   return forward(relay, target, exchange);
 }
 
@@ -456,18 +475,23 @@ interface Exchange {
   requested: Set<string>;
   /** Where a redirect may lead besides the rules every hop meets. */
   destinationRefusal: DestinationCheck;
+  /** Whose share of the name lookups each hop's lookup takes. */
+  client: string;
 }
+
+/** The registry fetch's lookups are the relay's own; no client's address is written this way. */
+const RELAY_ITSELF = 'relay';
 
 /** The deadline starts now, so it covers the whole exchange. */
 function newExchange(
   relay: Relay,
-  request: { method: 'GET' | 'HEAD'; headers: IncomingHttpHeaders; clientGone: AbortSignal },
+  request: Pick<Exchange, 'method' | 'headers' | 'client'> & { clientGone: AbortSignal },
   destinationRefusal = relay.rules.mode.destinationRefusal,
 ): Exchange {
-  const { method, headers, clientGone } = request;
+  const { method, headers, clientGone, client } = request;
   const deadline = AbortSignal.timeout(relay.timeoutMs);
   const stop = AbortSignal.any([clientGone, deadline]);
-  return { method, headers, deadline, stop, requested: new Set(), destinationRefusal };
+  return { method, headers, deadline, stop, requested: new Set(), destinationRefusal, client };
 }
 
 async function forward(relay: Relay, target: Target, exchange: Exchange): Promise<RelayReply> {
@@ -494,6 +518,7 @@ async function fetchRegistryList(relay: Relay, central: URL): Promise<EntryDomai
     // Says who asks, for the registry's own logs; no client's header goes into this request.
     headers: { accept: 'application/json', 'user-agent': 'Desaku-relay' },
     clientGone: new AbortController().signal,
+    client: RELAY_ITSELF,
   };
   const exchange = newExchange(whole, request, destinationRefusal);
   const reply = await forward(whole, target, exchange);
@@ -547,7 +572,9 @@ async function requestHop(
   } catch (caught) {
     const error = exchange.deadline.aborted ? new UpstreamTimeoutError(relay.timeoutMs) : caught;
     return plainReply(
-      brokenRuleRefusal(error, redirected) ?? upstreamFailure(error, target.url.hostname),
+      brokenRuleRefusal(error, redirected) ??
+        lookupsBusyRefusal(error) ??
+        upstreamFailure(error, target.url.hostname),
     );
   }
 }
@@ -568,7 +595,7 @@ function requestUpstream(
         host: target.url.host,
       },
       agent: relay.agent,
-      lookup: relay.lookup,
+      lookup: relay.lookup(exchange.client),
       signal: exchange.stop,
     });
     // Stays attached after the response: a later failure shows up in the body stream instead.
