@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer, type AddressInfo, type Server as NetServer, type Socket } from 'node:net';
 
 /**
@@ -90,5 +90,26 @@ function listen(
       server.off('error', reject);
       resolve((server.address() as AddressInfo).port);
     });
+  });
+}
+
+/**
+ * Requests one connection may have waiting for their replies. Node reads pipelined requests
+ * ahead of their replies, every request in what it has received at once, and starts on each: one
+ * write of a few kilobytes asks for hundreds of files, whose replies wait while the client reads
+ * none of them. Browsers and proxies send the next request once a reply has come; a few more may
+ * wait, and past them the connection is closed.
+ */
+export const PIPELINED_REQUESTS = 8;
+
+/** Closes a connection on which more than `most` requests wait for their replies. */
+export function limitPipelining(server: Server, most = PIPELINED_REQUESTS): void {
+  const waiting = new WeakMap<Socket, number>();
+  server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    const { socket } = req;
+    const count = (waiting.get(socket) ?? 0) + 1;
+    waiting.set(socket, count);
+    res.once('close', () => waiting.set(socket, (waiting.get(socket) ?? 1) - 1));
+    if (count > most) socket.destroy();
   });
 }
