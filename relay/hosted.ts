@@ -7,7 +7,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { environment } from '../src/environments/environment.ts';
-import { acceptingSocketsHere, limitPipelining, listenOn } from './accepting.ts';
+import {
+  acceptingSocketsHere,
+  closeStalledConnections,
+  limitPipelining,
+  listenOn,
+} from './accepting.ts';
 import { appRequestListener } from './app-files.ts';
 import { ClientLimits } from './client-limits.ts';
 import { listenFailure, runCommand, stopOnSignals } from './command.ts';
@@ -42,6 +47,7 @@ runCommand('serve', async () => {
     },
   });
   limitPipelining(server);
+  closeStalledConnections(server, settings.writeTimeoutMs);
   const bound = await listenOn(server, port, address, acceptingSocketsHere()).catch(
     (error: NodeJS.ErrnoException) => {
       throw listenFailure(error, address, port);

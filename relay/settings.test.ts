@@ -18,6 +18,7 @@ describe('hosted settings', () => {
       maxConnections: 2000,
       connectionsPerClient: 50,
       registryMaxAgeMs: 300_000,
+      writeTimeoutMs: 20_000,
     });
   });
 
@@ -35,6 +36,7 @@ describe('hosted settings', () => {
       RELAY_MAX_CONNECTIONS: '200',
       RELAY_CONNECTIONS_PER_CLIENT: '10',
       RELAY_REGISTRY_MAX_AGE_SECONDS: '60',
+      RELAY_WRITE_TIMEOUT_SECONDS: '5',
     };
     assert.deepEqual(readHostedSettings(env, BUILD_CENTRAL_HOST), {
       port: 3000,
@@ -48,6 +50,7 @@ describe('hosted settings', () => {
       maxConnections: 200,
       connectionsPerClient: 10,
       registryMaxAgeMs: 60_000,
+      writeTimeoutMs: 5_000,
     });
     const named = readHostedSettings({ ...env, RELAY_HOSTS: 'Desaku.Example' }, BUILD_CENTRAL_HOST);
     assert.deepEqual(named.publicHosts, ['desaku.example']);
@@ -70,6 +73,10 @@ describe('hosted settings', () => {
     ],
     [{ RELAY_CONCURRENT_REQUESTS: '2.5' }, /^RELAY_CONCURRENT_REQUESTS must be a whole number/],
     [{ RELAY_CONCURRENT_FILE_REQUESTS: '0' }, /^RELAY_CONCURRENT_FILE_REQUESTS must be a whole/],
+    [
+      { RELAY_WRITE_TIMEOUT_SECONDS: '0' },
+      /^RELAY_WRITE_TIMEOUT_SECONDS must be a whole number from 1 up, not "0"$/,
+    ],
     [{ RELAY_TRUSTED_PROXIES: '-1' }, /^RELAY_TRUSTED_PROXIES must be a whole number from 0 up/],
     [{ RELAY_MAX_CONNECTIONS: '' }, /^RELAY_MAX_CONNECTIONS must be a whole number/],
     [

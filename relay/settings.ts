@@ -35,6 +35,8 @@ export interface HostedSettings {
   connectionsPerClient: number;
   /** How long a fetched registry list is used before it is fetched again. */
   registryMaxAgeMs: number;
+  /** How long a connection may wait with a reply to send while the client takes none of it. */
+  writeTimeoutMs: number;
 }
 
 const DEFAULT_LOCAL_ORIGINS = 'http://localhost:4200';
@@ -52,6 +54,12 @@ const DEFAULT_CONCURRENT_REQUESTS = 20;
  */
 const DEFAULT_FILE_REQUESTS_PER_MINUTE = 1200;
 const DEFAULT_CONCURRENT_FILE_REQUESTS = 50;
+/**
+ * A phone whose connection stalls (a handover between cells, a tunnel) takes nothing for some
+ * seconds, and TCP then waits longer and longer before trying again; a connection that takes not
+ * one byte for as long as a client is given to send its whole request is gone or never reads.
+ */
+const DEFAULT_WRITE_TIMEOUT_SECONDS = 20;
 /**
  * The app's files come from the same server, and a browser keeps several connections open. Past
  * the cap Node closes each new connection at once, so the cap must leave room beyond the clients
@@ -120,6 +128,8 @@ export function readHostedSettings(env: Environment, buildCentralHost: string): 
         1,
         DEFAULT_STALE_LIMIT_MS / 1000,
       ) * 1000,
+    writeTimeoutMs:
+      readCount(env, 'RELAY_WRITE_TIMEOUT_SECONDS', DEFAULT_WRITE_TIMEOUT_SECONDS, 1) * 1000,
   };
 }
 

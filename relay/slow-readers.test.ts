@@ -16,6 +16,7 @@ import { firstLine } from './test-command.ts';
 const HOSTED = join(import.meta.dirname, 'hosted.ts');
 /** A few pipelined are more than loopback's buffers take in: the rest wait in the server. */
 const BUNDLE_BYTES = 2 * 1024 * 1024;
+const LARGE_FILE_BYTES = 32 * 1024 * 1024;
 
 interface Running {
   child: ChildProcess;
@@ -103,6 +104,7 @@ describe('clients that never read their replies', () => {
     appDir = mkdtempSync(join(tmpdir(), 'desaku-slow-readers-'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Desaku</title>');
     writeFileSync(join(appDir, 'main-ABCD1234.js'), Buffer.alloc(BUNDLE_BYTES, 'x'));
+    writeFileSync(join(appDir, 'large.bin'), Buffer.alloc(LARGE_FILE_BYTES));
   });
 
   after(async () => {
@@ -154,5 +156,37 @@ describe('clients that never read their replies', () => {
     assert.equal((await replies(PIPELINED_REQUESTS)).answered, PIPELINED_REQUESTS);
     const beyond = await replies(100);
     assert.ok(beyond.answered <= PIPELINED_REQUESTS, `${beyond.answered} answered`);
+  });
+
+  it('are cut off after the write timeout, freeing their connections, and one that reads is not', async () => {
+    const server = await start({ RELAY_WRITE_TIMEOUT_SECONDS: '1', RELAY_MAX_CONNECTIONS: '4' });
+    const started = performance.now();
+    // It takes its reply, a single write, at some 10 MB/s: for longer than the write timeout.
+    const reader = pipeline(server, '127.0.0.2', '/large.bin', 1);
+    sockets.push(reader);
+    let read = 0;
+    reader.on('data', (chunk: Buffer) => {
+      read += chunk.length;
+      reader.pause();
+      setTimeout(() => reader.resume(), 4);
+    });
+    reader.resume();
+    const stalled = ['127.0.0.3', '127.0.0.4', '127.0.0.5'].map((from) =>
+      pipeline(server, from, '/large.bin', 1),
+    );
+    sockets.push(...stalled);
+    await pause(300);
+    assert.notEqual(await statusOf(server, '127.0.0.6'), 200, 'the connection cap is full');
+    const admitted = await eventually(
+      async () => (await statusOf(server, '127.0.0.6')) === 200,
+      3000,
+    );
+    const cutAfter = Math.round(performance.now() - started);
+    assert.ok(admitted, 'a newcomer was still refused after 3 s');
+    assert.ok(cutAfter >= 1000, `the stalled ones were cut after ${cutAfter} ms`);
+    const whole = await eventually(() => read >= LARGE_FILE_BYTES || reader.destroyed, 4000);
+    const tookMs = Math.round(performance.now() - started);
+    assert.ok(whole && !reader.destroyed, `cut off after reading ${read} bytes in ${tookMs} ms`);
+    assert.ok(tookMs > 1000, `read its reply in ${tookMs} ms, within the write timeout`);
   });
 });
