@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer, type AddressInfo, type Server as NetServer, type Socket } from 'node:net';
 
 /**
@@ -91,4 +91,70 @@ function listen(
       resolve((server.address() as AddressInfo).port);
     });
   });
+}
+
+/**
+ * Requests one connection may have waiting for their replies. Node reads pipelined requests
+ * ahead of their replies, every request in what it has received at once, and starts on each: one
+ * write of a few kilobytes asks for hundreds of files, whose replies wait while the client reads
+ * none of them. Browsers and proxies send the next request once a reply has come; a few more may
+ * wait, and past them the connection is closed.
+ */
+export const PIPELINED_REQUESTS = 8;
+
+/** Closes a connection on which more than `most` requests wait for their replies. */
+export function limitPipelining(server: Server, most = PIPELINED_REQUESTS): void {
+  const waiting = new WeakMap<Socket, number>();
+  server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    const { socket } = req;
+    const count = (waiting.get(socket) ?? 0) + 1;
+    waiting.set(socket, count);
+    res.once('close', () => waiting.set(socket, (waiting.get(socket) ?? 1) - 1));
+    if (count > most) socket.destroy();
+  });
+}
+
+/**
+ * Closes, with a reset, a connection that has bytes to send and sends none for `timeoutMs`.
+ * Node's own timeouts end once a request is read (its socket timeout would cut a relayed reply
+ * still waiting for its site too), so a client that never reads its replies held its connection
+ * for good, and enough of them held every connection the server takes. A reply is written
+ * whole into the connection, so only the queue below it shows one going out slowly; the reset
+ * drops what the kernel still holds for the client, which would wait there for it too.
+ */
+export function closeStalledConnections(server: Server, timeoutMs: number): void {
+  const watched = new Map<Socket, { sent: number; since: number }>();
+  server.on('connection', (socket: Socket) => {
+    if (socket.destroyed) return;
+    watched.set(socket, { sent: sentBytes(socket), since: performance.now() });
+    socket.once('close', () => watched.delete(socket));
+  });
+  const check = () => {
+    const now = performance.now();
+    for (const [socket, progress] of watched) {
+      const sent = sentBytes(socket);
+      if (socket.writableLength === 0 || sent !== progress.sent) {
+        progress.sent = sent;
+        progress.since = now;
+      } else if (now - progress.since >= timeoutMs) {
+        watched.delete(socket);
+        socket.resetAndDestroy();
+      }
+    }
+  };
+  // As often as Node looks for clients slow to send, so one is cut off at most this much late.
+  const checking = setInterval(check, Math.min(1000, timeoutMs / 4)).unref();
+  server.once('close', () => clearInterval(checking));
+}
+
+/**
+ * Bytes of a connection the kernel has taken: those handed to libuv less those still in its
+ * queue, which Node's own socket timeout reads to tell a slow write from a stalled one. The
+ * kernel takes more once half its send buffer is free, so a client that reads shows progress in
+ * steps of that: megabytes on loopback, about what a round trip carries on a phone's link.
+ */
+function sentBytes(socket: Socket): number {
+  const handle = (socket as { _handle?: { bytesWritten?: number; writeQueueSize?: number } })
+    ._handle;
+  return (handle?.bytesWritten ?? 0) - (handle?.writeQueueSize ?? 0);
 }

@@ -1,4 +1,5 @@
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { statSync, type Stats } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import {
   createServer,
   type IncomingMessage,
@@ -7,7 +8,9 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+import { clientOf, type ClientLimits } from './client-limits.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,12 +46,116 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '
 const HASHED_BUNDLE = /^[a-z]+-[\w-]{8}\.(?:js|css)$/;
 
 /**
+ * The hosted build, gzipped copies included, is under 1 MB: this holds it many times over, and
+ * bounds the memory only when RELAY_APP_DIR names a folder of something larger.
+ */
+const HELD_BYTES = 64 * 1024 * 1024;
+
+const gzipped = promisify(gzip);
+
+/**
  * Only a hashed bundle may be kept for good: a new build gives it a new name. Everything else
  * keeps its name from build to build (index.html, the service worker and its ngsw.json, the
  * manifest and icons) and must be asked for again, or a browser would keep the old version.
  */
 function cacheControlFor(file: string): string {
   return HASHED_BUNDLE.test(basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+export interface AppFileOptions {
+  /** URL paths served from files outside the build (the bench's baseline page). */
+  extraFiles?: Readonly<Record<string, string>>;
+  /** Each client's share of the app's files; without it, any client may ask for any number. */
+  limits?: ClientLimits;
+  /** Proxies in front that append to X-Forwarded-For, so that a client is the relay's client. */
+  trustedProxies?: number;
+}
+
+/** One version of a file, as it is sent. */
+interface HeldFile {
+  version: string;
+  body: Buffer;
+  /** Null for a type not worth compressing. */
+  gzipped: Buffer | null;
+}
+
+/**
+ * The app's files, each read once per version and sent from memory, so that no request holds a
+ * file open: with a stream per request, a client that pipelined requests and never read the
+ * replies held a descriptor for each, until the process ran out of them. A reply waiting its
+ * turn holds a buffer shared with every other, and a file asked for by many at once is read
+ * once. Files are kept most recently sent last, up to `maxBytes` in all; a larger one is still
+ * sent, read again each time.
+ */
+class HeldFiles {
+  private readonly maxBytes: number;
+  private readonly held = new Map<string, HeldFile>();
+  private readonly reading = new Map<string, Promise<HeldFile>>();
+  private heldBytes = 0;
+
+  constructor(maxBytes: number) {
+    this.maxBytes = maxBytes;
+  }
+
+  /** The file as `stats` describe it; a rebuild in place gives it a new version. */
+  get(file: string, stats: Stats): Promise<HeldFile> {
+    const version = `${stats.mtimeMs}:${stats.size}`;
+    const kept = this.held.get(file);
+    if (kept?.version === version) {
+      this.held.delete(file);
+      this.held.set(file, kept);
+      return Promise.resolve(kept);
+    }
+    const key = `${file}@${version}`;
+    const pending = this.reading.get(key) ?? this.read(file, version);
+    this.reading.set(key, pending);
+    return pending;
+  }
+
+  private async read(file: string, version: string): Promise<HeldFile> {
+    try {
+      const body = await readFile(file);
+      const compressed = COMPRESSIBLE.has(extname(file)) ? await gzipped(body, { level: 9 }) : null;
+      const held = { version, body, gzipped: compressed };
+      this.keep(file, held);
+      return held;
+    } finally {
+      this.reading.delete(`${file}@${version}`);
+    }
+  }
+
+  private keep(file: string, held: HeldFile): void {
+    const bytes = sizeOf(held);
+    if (bytes > this.maxBytes) return;
+    this.forget(file);
+    for (const [oldest] of this.held) {
+      if (this.heldBytes + bytes <= this.maxBytes) break;
+      this.forget(oldest);
+    }
+    this.held.set(file, held);
+    this.heldBytes += bytes;
+  }
+
+  private forget(file: string): void {
+    const kept = this.held.get(file);
+    if (kept === undefined) return;
+    this.held.delete(file);
+    this.heldBytes -= sizeOf(kept);
+  }
+}
+
+function sizeOf(file: HeldFile): number {
+  return file.body.length + (file.gzipped?.length ?? 0);
+}
+
+/** What a path names: a file with its stats, or nothing (missing, a folder, unreadable). */
+function fileStats(path: string): Stats | undefined {
+  try {
+    const stats = statSync(path);
+    return stats.isFile() ? stats : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -60,75 +167,100 @@ export function createAppServer(
   root: string,
   extraFiles: Readonly<Record<string, string>> = {},
 ): Server {
-  return createServer(appRequestListener(root, extraFiles));
+  return createServer(appRequestListener(root, { extraFiles }));
 }
 
 /** The app server's answers, for a server that also answers other paths (`npm run serve`). */
-export function appRequestListener(
-  root: string,
-  extraFiles: Readonly<Record<string, string>> = {},
-): RequestListener {
+export function appRequestListener(root: string, options: AppFileOptions = {}): RequestListener {
+  const { extraFiles = {}, limits, trustedProxies = 0 } = options;
   const base = resolve(root);
-  const gzipCache = new Map<string, Buffer>();
+  const files = new HeldFiles(HELD_BYTES);
 
-  function fileFor(urlPath: string): string {
+  /** The file a path names and its stats, which are missing when even index.html is. */
+  function fileFor(urlPath: string): { file: string; stats: Stats | undefined } {
     const decoded = decodeURIComponent(urlPath.split('?')[0]);
     if (Object.hasOwn(extraFiles, decoded)) {
-      return extraFiles[decoded];
+      return { file: extraFiles[decoded], stats: fileStats(extraFiles[decoded]) };
     }
     const candidate = normalize(join(base, decoded));
     const inside = candidate === base || candidate.startsWith(base + sep);
-    if (inside && existsSync(candidate) && statSync(candidate).isFile()) {
-      return candidate;
-    }
-    return join(base, 'index.html');
+    const stats = inside ? fileStats(candidate) : undefined;
+    if (stats !== undefined) return { file: candidate, stats };
+    const index = join(base, 'index.html');
+    return { file: index, stats: fileStats(index) };
   }
 
-  function send(request: IncomingMessage, response: ServerResponse): void {
-    let file: string;
+  async function send(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let named: ReturnType<typeof fileFor>;
     try {
-      file = fileFor(request.url ?? '/');
+      named = fileFor(request.url ?? '/');
     } catch {
-      response.writeHead(400, { ...EVERY_REPLY, 'content-type': 'text/plain' }).end('Bad path\n');
+      plain(response, 400, 'Bad path');
+      return;
+    }
+    const { file, stats } = named;
+    const held =
+      stats === undefined ? undefined : await files.get(file, stats).catch(() => undefined);
+    if (held === undefined) {
+      // Only this reply fails: the file is missing or unreadable now, and may not be next time.
+      plain(response, 500, 'Cannot read the file');
       return;
     }
     const extension = extname(file);
-    const headers: Record<string, string> = {
+    const wantsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    const body = wantsGzip && held.gzipped !== null ? held.gzipped : held.body;
+    response.writeHead(200, {
       ...EVERY_REPLY,
       ...(extension === '.html' ? PAGE_HEADERS : {}),
       'content-type': TYPES[extension] ?? 'application/octet-stream',
       'cache-control': cacheControlFor(file),
-    };
-    const wantsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-    if (wantsGzip && COMPRESSIBLE.has(extension)) {
-      // Keyed by modification time too: a rebuild rewrites index.html in place.
-      const key = `${file}@${statSync(file).mtimeMs}`;
-      let body = gzipCache.get(key);
-      if (!body) {
-        body = gzipSync(readFileSync(file), { level: 9 });
-        gzipCache.set(key, body);
-      }
-      response.writeHead(200, { ...headers, 'content-encoding': 'gzip', vary: 'accept-encoding' });
-      response.end(request.method === 'HEAD' ? undefined : body);
-      return;
-    }
-    response.writeHead(200, headers);
-    if (request.method === 'HEAD') {
-      response.end();
-      return;
-    }
-    createReadStream(file).pipe(response);
+      'content-length': body.length,
+      ...(body === held.gzipped && { 'content-encoding': 'gzip', vary: 'accept-encoding' }),
+    });
+    response.end(request.method === 'HEAD' ? undefined : body);
   }
 
   return (request, response) => {
+    // Closed for pipelining too far ahead: what it still had in the pipe is dropped unread.
+    if (request.socket.destroyed) return;
+    if (limits !== undefined) {
+      const client = clientOf(
+        request.socket.remoteAddress,
+        request.headers['x-forwarded-for'],
+        trustedProxies,
+      );
+      const admission = limits.admit(client);
+      if ('retryAfterS' in admission) {
+        plain(response, 429, `Too many requests: retry after ${admission.retryAfterS} s`, {
+          'retry-after': String(admission.retryAfterS),
+        });
+        return;
+      }
+      response.once('close', admission.release);
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response
-        .writeHead(405, { ...EVERY_REPLY, 'content-type': 'text/plain' })
-        .end('Only GET and HEAD\n');
+      plain(response, 405, 'Only GET and HEAD');
       return;
     }
-    send(request, response);
+    void send(request, response);
   };
+}
+
+/** A line of text about this request alone, which no cache keeps. */
+function plain(
+  response: ServerResponse,
+  status: number,
+  line: string,
+  headers: Record<string, string> = {},
+): void {
+  response
+    .writeHead(status, {
+      ...EVERY_REPLY,
+      'content-type': 'text/plain',
+      'cache-control': 'no-store',
+      ...headers,
+    })
+    .end(`${line}\n`);
 }
 
 /** Listens on loopback; a busy port rejects with a message that says so. */

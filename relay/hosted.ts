@@ -7,8 +7,14 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { environment } from '../src/environments/environment.ts';
-import { acceptingSocketsHere, listenOn } from './accepting.ts';
+import {
+  acceptingSocketsHere,
+  closeStalledConnections,
+  limitPipelining,
+  listenOn,
+} from './accepting.ts';
 import { appRequestListener } from './app-files.ts';
+import { ClientLimits } from './client-limits.ts';
 import { listenFailure, runCommand, stopOnSignals } from './command.ts';
 import { assertSupportedNode } from './node-version.ts';
 import { createRelay } from './relay.ts';
@@ -34,9 +40,14 @@ runCommand('serve', async () => {
     hosted: {
       ...settings,
       mountPath: HOSTED_RELAY_PATH,
-      otherRequests: appRequestListener(appDir),
+      otherRequests: appRequestListener(appDir, {
+        limits: new ClientLimits(settings.fileLimits),
+        trustedProxies: settings.trustedProxies,
+      }),
     },
   });
+  limitPipelining(server);
+  closeStalledConnections(server, settings.writeTimeoutMs);
   const bound = await listenOn(server, port, address, acceptingSocketsHere()).catch(
     (error: NodeJS.ErrnoException) => {
       throw listenFailure(error, address, port);

@@ -13,10 +13,12 @@ describe('hosted settings', () => {
       publicHosts: ['localhost:8080'],
       centralHost: BUILD_CENTRAL_HOST,
       limits: { perMinute: 300, concurrent: 20 },
+      fileLimits: { perMinute: 1200, concurrent: 50 },
       trustedProxies: 0,
       maxConnections: 2000,
       connectionsPerClient: 50,
       registryMaxAgeMs: 300_000,
+      writeTimeoutMs: 20_000,
     });
   });
 
@@ -28,10 +30,13 @@ describe('hosted settings', () => {
       RELAY_CENTRAL_HOST: 'Pusat.Example.ID',
       RELAY_REQUESTS_PER_MINUTE: '60',
       RELAY_CONCURRENT_REQUESTS: '4',
+      RELAY_FILE_REQUESTS_PER_MINUTE: '600',
+      RELAY_CONCURRENT_FILE_REQUESTS: '12',
       RELAY_TRUSTED_PROXIES: '1',
       RELAY_MAX_CONNECTIONS: '200',
       RELAY_CONNECTIONS_PER_CLIENT: '10',
       RELAY_REGISTRY_MAX_AGE_SECONDS: '60',
+      RELAY_WRITE_TIMEOUT_SECONDS: '5',
     };
     assert.deepEqual(readHostedSettings(env, BUILD_CENTRAL_HOST), {
       port: 3000,
@@ -40,10 +45,12 @@ describe('hosted settings', () => {
       publicHosts: ['desaku.example', 'www.desaku.example:8443'],
       centralHost: 'pusat.example.id',
       limits: { perMinute: 60, concurrent: 4 },
+      fileLimits: { perMinute: 600, concurrent: 12 },
       trustedProxies: 1,
       maxConnections: 200,
       connectionsPerClient: 10,
       registryMaxAgeMs: 60_000,
+      writeTimeoutMs: 5_000,
     });
     const named = readHostedSettings({ ...env, RELAY_HOSTS: 'Desaku.Example' }, BUILD_CENTRAL_HOST);
     assert.deepEqual(named.publicHosts, ['desaku.example']);
@@ -65,6 +72,11 @@ describe('hosted settings', () => {
       /^RELAY_REQUESTS_PER_MINUTE must be a whole number from 1 up, not "0"$/,
     ],
     [{ RELAY_CONCURRENT_REQUESTS: '2.5' }, /^RELAY_CONCURRENT_REQUESTS must be a whole number/],
+    [{ RELAY_CONCURRENT_FILE_REQUESTS: '0' }, /^RELAY_CONCURRENT_FILE_REQUESTS must be a whole/],
+    [
+      { RELAY_WRITE_TIMEOUT_SECONDS: '0' },
+      /^RELAY_WRITE_TIMEOUT_SECONDS must be a whole number from 1 up, not "0"$/,
+    ],
     [{ RELAY_TRUSTED_PROXIES: '-1' }, /^RELAY_TRUSTED_PROXIES must be a whole number from 0 up/],
     [{ RELAY_MAX_CONNECTIONS: '' }, /^RELAY_MAX_CONNECTIONS must be a whole number/],
     [

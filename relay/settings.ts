@@ -28,11 +28,15 @@ export interface HostedSettings {
   publicHosts: string[];
   centralHost: string;
   limits: ClientLimitSettings;
+  /** Each client's share of the app's own files, apart from its relayed requests. */
+  fileLimits: ClientLimitSettings;
   trustedProxies: number;
   maxConnections: number;
   connectionsPerClient: number;
   /** How long a fetched registry list is used before it is fetched again. */
   registryMaxAgeMs: number;
+  /** How long a connection may wait with a reply to send while the client takes none of it. */
+  writeTimeoutMs: number;
 }
 
 const DEFAULT_LOCAL_ORIGINS = 'http://localhost:4200';
@@ -42,6 +46,20 @@ const DEFAULT_LOCAL_ORIGINS = 'http://localhost:4200';
  */
 const DEFAULT_REQUESTS_PER_MINUTE = 300;
 const DEFAULT_CONCURRENT_REQUESTS = 20;
+/**
+ * A first visit asks for some forty files (the service worker fetches the whole build), later
+ * ones for two or three, a file at a time on each of a browser's connections. A file is sent
+ * from memory and costs less than a relayed request, so the same crowd behind one address gets
+ * more room: the limits stop one client that asks without end, or pipelines and never reads.
+ */
+const DEFAULT_FILE_REQUESTS_PER_MINUTE = 1200;
+const DEFAULT_CONCURRENT_FILE_REQUESTS = 50;
+/**
+ * A phone whose connection stalls (a handover between cells, a tunnel) takes nothing for some
+ * seconds, and TCP then waits longer and longer before trying again; a connection that takes not
+ * one byte for as long as a client is given to send its whole request is gone or never reads.
+ */
+const DEFAULT_WRITE_TIMEOUT_SECONDS = 20;
 /**
  * The app's files come from the same server, and a browser keeps several connections open. Past
  * the cap Node closes each new connection at once, so the cap must leave room beyond the clients
@@ -79,6 +97,20 @@ export function readHostedSettings(env: Environment, buildCentralHost: string): 
       perMinute: readCount(env, 'RELAY_REQUESTS_PER_MINUTE', DEFAULT_REQUESTS_PER_MINUTE, 1),
       concurrent: readCount(env, 'RELAY_CONCURRENT_REQUESTS', DEFAULT_CONCURRENT_REQUESTS, 1),
     },
+    fileLimits: {
+      perMinute: readCount(
+        env,
+        'RELAY_FILE_REQUESTS_PER_MINUTE',
+        DEFAULT_FILE_REQUESTS_PER_MINUTE,
+        1,
+      ),
+      concurrent: readCount(
+        env,
+        'RELAY_CONCURRENT_FILE_REQUESTS',
+        DEFAULT_CONCURRENT_FILE_REQUESTS,
+        1,
+      ),
+    },
     trustedProxies: readCount(env, 'RELAY_TRUSTED_PROXIES', 0, 0),
     maxConnections: readCount(env, 'RELAY_MAX_CONNECTIONS', DEFAULT_HOSTED_MAX_CONNECTIONS, 1),
     connectionsPerClient: readCount(
@@ -96,6 +128,8 @@ export function readHostedSettings(env: Environment, buildCentralHost: string): 
         1,
         DEFAULT_STALE_LIMIT_MS / 1000,
       ) * 1000,
+    writeTimeoutMs:
+      readCount(env, 'RELAY_WRITE_TIMEOUT_SECONDS', DEFAULT_WRITE_TIMEOUT_SECONDS, 1) * 1000,
   };
 }
 
