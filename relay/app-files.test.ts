@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,8 @@ describe("the app's files", () => {
     root = mkdtempSync(join(tmpdir(), 'desaku-app-files-'));
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>Desaku</title>');
     writeFileSync(join(root, 'main-ABCD1234.js'), 'void 0;');
+    writeFileSync(join(root, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(root, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(join(root, 'large.bin'), Buffer.alloc(LARGE_FILE_BYTES));
     // A regular file to stat whose every read fails (EIO): the server's own memory.
     symlinkSync('/proc/self/mem', join(root, 'unreadable.js'));
@@ -79,5 +81,68 @@ describe("the app's files", () => {
     assert.equal((await send(server, '/', asClient('192.0.2.3'))).status, 200);
     now += 60_000;
     assert.equal((await send(server, '/', asClient('192.0.2.2'))).status, 200);
+  });
+
+  describe('asked again', () => {
+    const GZIP = { 'accept-encoding': 'gzip' };
+
+    // Every kind of file a revisit asks for again: the page, a bundle, the worker, a picture.
+    for (const [path, headers] of [
+      ['/', {}],
+      ['/', GZIP],
+      ['/main-ABCD1234.js', GZIP],
+      ['/ngsw-worker.js', GZIP],
+      ['/icon.png', GZIP],
+    ] as const) {
+      it(`answers ${path} ${headers === GZIP ? 'gzipped' : 'as it is'} with 304 while it is unchanged`, async () => {
+        const server = await serve();
+        const first = await send(server, path, { headers });
+        const { etag, 'last-modified': lastModified } = first.headers;
+        assert.match(String(etag), /^"[\w-]+"$/);
+        assert.ok(lastModified);
+
+        const conditions: Record<string, string>[] = [
+          { 'if-none-match': String(etag) },
+          { 'if-none-match': `"other", W/${etag}` },
+          { 'if-modified-since': lastModified },
+        ];
+        for (const condition of conditions) {
+          const again = await send(server, path, { headers: { ...headers, ...condition } });
+          assert.deepEqual([again.status, again.body], [304, ''], JSON.stringify(condition));
+          assert.equal(again.headers.etag, etag);
+          assert.equal(again.headers['cache-control'], first.headers['cache-control']);
+        }
+        const stale = await send(server, path, {
+          headers: { ...headers, 'if-none-match': '"other"', 'if-modified-since': lastModified },
+        });
+        assert.equal(stale.status, 200, 'the entity tag decides over the date');
+      });
+    }
+
+    it('tells the gzipped and the plain copy apart', async () => {
+      const server = await serve();
+      const plain = await send(server, '/main-ABCD1234.js');
+      const zipped = await send(server, '/main-ABCD1234.js', { headers: GZIP });
+      assert.notEqual(plain.headers.etag, zipped.headers.etag);
+      const crossed = await send(server, '/main-ABCD1234.js', {
+        headers: { 'if-none-match': String(zipped.headers.etag) },
+      });
+      assert.equal(crossed.status, 200);
+      assert.equal(plain.headers.vary, 'accept-encoding');
+    });
+
+    it('sends a file rebuilt in place again, under a new tag', async () => {
+      const server = await serve();
+      const path = join(root, 'ngsw-worker.js');
+      const before = await send(server, '/ngsw-worker.js');
+      writeFileSync(path, 'self.addEventListener("install", () => {});');
+      utimesSync(path, new Date(), new Date(Date.now() + 5000));
+      const after = await send(server, '/ngsw-worker.js', {
+        headers: { 'if-none-match': String(before.headers.etag) },
+      });
+      assert.equal(after.status, 200);
+      assert.match(after.body, /install/);
+      assert.notEqual(after.headers.etag, before.headers.etag);
+    });
   });
 });

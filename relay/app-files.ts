@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { statSync, type Stats } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import {
@@ -77,6 +78,9 @@ interface HeldFile {
   body: Buffer;
   /** Null for a type not worth compressing. */
   gzipped: Buffer | null;
+  /** A strong validator of the content; the gzipped copy is another representation of it. */
+  etag: string;
+  lastModified: string;
 }
 
 /**
@@ -107,16 +111,22 @@ class HeldFiles {
       return Promise.resolve(kept);
     }
     const key = `${file}@${version}`;
-    const pending = this.reading.get(key) ?? this.read(file, version);
+    const pending = this.reading.get(key) ?? this.read(file, stats, version);
     this.reading.set(key, pending);
     return pending;
   }
 
-  private async read(file: string, version: string): Promise<HeldFile> {
+  private async read(file: string, stats: Stats, version: string): Promise<HeldFile> {
     try {
       const body = await readFile(file);
       const compressed = COMPRESSIBLE.has(extname(file)) ? await gzipped(body, { level: 9 }) : null;
-      const held = { version, body, gzipped: compressed };
+      const held = {
+        version,
+        body,
+        gzipped: compressed,
+        etag: createHash('sha256').update(body).digest('base64url').slice(0, 27),
+        lastModified: stats.mtime.toUTCString(),
+      };
       this.keep(file, held);
       return held;
     } finally {
@@ -209,13 +219,25 @@ export function appRequestListener(root: string, options: AppFileOptions = {}): 
     const extension = extname(file);
     const wantsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     const body = wantsGzip && held.gzipped !== null ? held.gzipped : held.body;
-    response.writeHead(200, {
+    const etag = body === held.gzipped ? `"${held.etag}-gzip"` : `"${held.etag}"`;
+    const headers = {
       ...EVERY_REPLY,
       ...(extension === '.html' ? PAGE_HEADERS : {}),
-      'content-type': TYPES[extension] ?? 'application/octet-stream',
       'cache-control': cacheControlFor(file),
+      etag,
+      'last-modified': held.lastModified,
+      // Either copy may be asked for, so every reply of a compressible file says it depends on it.
+      ...(held.gzipped !== null && { vary: 'accept-encoding' }),
+    };
+    if (isUnchanged(request, etag, held.lastModified)) {
+      response.writeHead(304, headers).end();
+      return;
+    }
+    response.writeHead(200, {
+      ...headers,
+      'content-type': TYPES[extension] ?? 'application/octet-stream',
       'content-length': body.length,
-      ...(body === held.gzipped && { 'content-encoding': 'gzip', vary: 'accept-encoding' }),
+      ...(body === held.gzipped && { 'content-encoding': 'gzip' }),
     });
     response.end(request.method === 'HEAD' ? undefined : body);
   }
@@ -244,6 +266,24 @@ export function appRequestListener(root: string, options: AppFileOptions = {}): 
     }
     void send(request, response);
   };
+}
+
+/**
+ * Whether the copy the browser holds is the one it would get: a revisit then costs a few hundred
+ * bytes of headers instead of the file, the service worker's own script and its ngsw.json among
+ * them, which keep their names from build to build. The entity tag decides when there is one, the
+ * date only otherwise, as HTTP has it.
+ */
+function isUnchanged(request: IncomingMessage, etag: string, lastModified: string): boolean {
+  const tags = request.headers['if-none-match'];
+  if (tags !== undefined) {
+    return tags
+      .split(',')
+      .map((tag) => tag.trim().replace(/^W\//, ''))
+      .some((tag) => tag === '*' || tag === etag);
+  }
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  return !Number.isNaN(since) && Date.parse(lastModified) <= since;
 }
 
 /** A line of text about this request alone, which no cache keeps. */
