@@ -17,6 +17,7 @@ describe('hosted settings', () => {
       maxConnections: 2000,
       connectionsPerClient: 50,
       registryMaxAgeMs: 300_000,
+      drainMs: 8000,
     });
   });
 
@@ -32,6 +33,7 @@ describe('hosted settings', () => {
       RELAY_MAX_CONNECTIONS: '200',
       RELAY_CONNECTIONS_PER_CLIENT: '10',
       RELAY_REGISTRY_MAX_AGE_SECONDS: '60',
+      RELAY_DRAIN_SECONDS: '0',
     };
     assert.deepEqual(readHostedSettings(env, BUILD_CENTRAL_HOST), {
       port: 3000,
@@ -44,6 +46,7 @@ describe('hosted settings', () => {
       maxConnections: 200,
       connectionsPerClient: 10,
       registryMaxAgeMs: 60_000,
+      drainMs: 0,
     });
     const named = readHostedSettings({ ...env, RELAY_HOSTS: 'Desaku.Example' }, BUILD_CENTRAL_HOST);
     assert.deepEqual(named.publicHosts, ['desaku.example']);
@@ -70,6 +73,10 @@ describe('hosted settings', () => {
     [
       { RELAY_REGISTRY_MAX_AGE_SECONDS: '3601' },
       /^RELAY_REGISTRY_MAX_AGE_SECONDS must be a whole number from 1 to 3600, not "3601"$/,
+    ],
+    [
+      { RELAY_DRAIN_SECONDS: '0.5' },
+      /^RELAY_DRAIN_SECONDS must be a whole number from 0 to 3600, not "0.5"$/,
     ],
   ];
   for (const [env, message] of wrong) {

@@ -33,6 +33,8 @@ export interface HostedSettings {
   connectionsPerClient: number;
   /** How long a fetched registry list is used before it is fetched again. */
   registryMaxAgeMs: number;
+  /** How long a stopping server lets the replies in flight finish before it cuts them. */
+  drainMs: number;
 }
 
 const DEFAULT_LOCAL_ORIGINS = 'http://localhost:4200';
@@ -54,6 +56,13 @@ const DEFAULT_HOSTED_MAX_CONNECTIONS = 2000;
  * phones behind one address: room for a few dozen of them, and a twentieth of all connections.
  */
 const DEFAULT_CONNECTIONS_PER_CLIENT = 50;
+/**
+ * A container engine waits 10 s after asking a container to stop before it kills it: the replies
+ * still in flight then are cut by the server itself, which says how many, with time to spare.
+ */
+const DEFAULT_DRAIN_SECONDS = 8;
+/** An hour: longer than any reply, and within what a timer can count. */
+const MOST_DRAIN_SECONDS = 3600;
 
 export function readLocalSettings(env: Environment): LocalSettings {
   return {
@@ -96,6 +105,8 @@ export function readHostedSettings(env: Environment, buildCentralHost: string): 
         1,
         DEFAULT_STALE_LIMIT_MS / 1000,
       ) * 1000,
+    drainMs:
+      readCount(env, 'RELAY_DRAIN_SECONDS', DEFAULT_DRAIN_SECONDS, 0, MOST_DRAIN_SECONDS) * 1000,
   };
 }
 
