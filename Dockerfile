@@ -32,9 +32,10 @@ COPY --from=build /app/node_modules/tldts ./node_modules/tldts
 COPY --from=build /app/node_modules/tldts-core ./node_modules/tldts-core
 USER node
 EXPOSE 8080
-# The app's own page answers 200 while the server serves; the image has no curl, so Node asks.
+# /healthz answers 200 while the server takes connections, and 503 or nothing at all once it
+# is stopping; the image has no curl, so Node asks.
 HEALTHCHECK --interval=30s --timeout=5s --start-period=10s --retries=3 CMD ["node", "-e", \
-  "fetch(`http://127.0.0.1:${process.env.RELAY_PORT}/`).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
+  "fetch(`http://127.0.0.1:${process.env.RELAY_PORT}/healthz`).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
 # The young generation at the size V8 grows it to under load, from the start: the server's memory
 # then stays flat instead of jumping by 16 MiB some time into a busy spell. The same command as
 # `npm run serve`.

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { createServer, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, it } from 'node:test';
-import { ACCEPTING_SOCKETS, listenOn } from './accepting.ts';
+import { ACCEPTING_SOCKETS, listenOn, stopAccepting } from './accepting.ts';
 import { portOf, send } from './test-http.ts';
 
 const CROWD = 200;
@@ -96,4 +96,57 @@ describe('listening sockets sharing one port', () => {
       assert.equal(outcome, 'ECONNREFUSED');
     }
   });
+
+  it('counts every connection its sockets took in, and is closed only once they have all ended', async () => {
+    // The relay lets go of its upstream connections once it is closed: not under replies it is
+    // still finishing on connections that another socket took in.
+    const server = await start();
+    let taken = 0;
+    server.on('connection', () => (taken += 1));
+    const open = crowd(server, ACCEPTING_SOCKETS * 4);
+    while (taken < open.length) await new Promise((resolve) => setImmediate(resolve));
+    const counted = await new Promise((resolve) =>
+      server.getConnections((_, count) => resolve(count)),
+    );
+    assert.equal(counted, open.length);
+    let closed = false;
+    const closing = once(server, 'close').then(() => (closed = true));
+    server.close();
+    for (const client of open) {
+      assert.equal(closed, false);
+      client.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await closing;
+  });
+
+  it('refuses new clients on every socket at once when told to stop, and answers the ones it has', async () => {
+    const server = await start();
+    const port = portOf(server);
+    const [client] = crowd(server, 1);
+    let reply = '';
+    client.on('data', (chunk: Buffer) => (reply += String(chunk)));
+    client.write('GET / HTTP/1.1\r\nHost: desaku.example\r\n');
+    await once(server, 'connection');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    stopAccepting(server);
+    const outcomes = await Promise.all(
+      Array.from({ length: ACCEPTING_SOCKETS * 4 }, () => connectOutcome(port)),
+    );
+    assert.deepEqual(new Set(outcomes), new Set(['ECONNREFUSED']));
+    client.end('\r\n');
+    await once(client, 'close');
+    assert.match(reply, /^HTTP\/1\.1 200 [^]*\r\n\r\nok$/);
+  });
 });
+
+function connectOutcome(port: number): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const client = connect(port, '127.0.0.1');
+    client.once('connect', () => {
+      client.destroy();
+      resolve('taken in');
+    });
+    client.once('error', (error: NodeJS.ErrnoException) => resolve(error.code));
+  });
+}

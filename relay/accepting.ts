@@ -1,5 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { createServer, type AddressInfo, type Server as NetServer, type Socket } from 'node:net';
+import { createServer, Server as NetServer, type AddressInfo, type Socket } from 'node:net';
 
 /**
  * Listening sockets the hosted server takes connections on. Node takes in one new connection per
@@ -18,13 +18,16 @@ export function acceptingSocketsHere(platform = process.platform): number {
   return platform === 'linux' ? ACCEPTING_SOCKETS : 1;
 }
 
+/** The listening sockets besides its own that a server takes connections on. */
+const othersOf = new WeakMap<Server, NetServer[]>();
+
 /**
  * Listens on `port` at `address` with `sockets` listening sockets sharing the port, the server's
  * own and the others handing it each connection they take in, so that one process holds every
- * connection and the per-client limits stay exact. Node counts toward `maxConnections` only the
+ * connection and the per-client limits stay exact. Node checks `maxConnections` only for the
  * connections of the server's own socket, so the cap is kept here over all of them. Closing the
- * server stops them all. Resolves with the port listened on, which differs from `port` only when
- * that is 0.
+ * server stops them all once its connections have ended; stopAccepting stops them at once.
+ * Resolves with the port listened on, which differs from `port` only when that is 0.
  */
 export async function listenOn(
   server: Server,
@@ -37,10 +40,11 @@ export async function listenOn(
   await listen(server, { port: bound, host: address, reusePort: true });
   capOpenConnections(server);
   const others: NetServer[] = [];
+  othersOf.set(server, others);
   server.once('close', () => others.forEach((other) => other.close()));
   try {
     for (let count = 1; count < sockets; count++) {
-      const other = createServer({ noDelay: true }, (socket) => handOver(server, socket));
+      const other = createServer({ noDelay: true }, (socket) => handOver(server, other, socket));
       others.push(other);
       await listen(other, { port: bound, host: address, reusePort: true });
     }
@@ -63,9 +67,37 @@ async function claimPort(port: number, address: string): Promise<number> {
   return bound;
 }
 
-function handOver(server: Server, socket: Socket): void {
-  if (server.listening) server.emit('connection', socket);
-  else socket.destroy();
+/**
+ * Stops taking connections on every listening socket of `server` at once, so that a new client
+ * is refused rather than taken in and dropped; the connections already taken stay open. The
+ * http server's own close would also close the connections it deems idle, and it deems a reply
+ * done once it is ended, not once it has gone out: a file sent whole, still queued for a client
+ * that reads slowly, was cut there.
+ */
+export function stopAccepting(server: Server): void {
+  NetServer.prototype.close.call(server);
+  othersOf.get(server)?.forEach((other) => other.close());
+}
+
+/** Node's own count of a listening socket's connections, which its 'close' waits to reach 0. */
+interface Counted {
+  _connections: number;
+}
+
+/**
+ * The socket moves to the server's count as if the server had taken it in itself: the server's
+ * 'close' then still comes only once every connection has ended, and the relay lets go of its
+ * upstream connections only then, not under the replies of a server that is finishing them.
+ */
+function handOver(server: Server, from: NetServer, socket: Socket): void {
+  if (!server.listening) {
+    socket.destroy();
+    return;
+  }
+  (from as unknown as Counted)._connections -= 1;
+  (server as unknown as Counted)._connections += 1;
+  (socket as unknown as { _server: Server })._server = server;
+  server.emit('connection', socket);
 }
 
 function capOpenConnections(server: Server): void {

@@ -5,6 +5,7 @@
  * every import of the project's names its file in full.
  */
 import { existsSync } from 'node:fs';
+import type { RequestListener, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { environment } from '../src/environments/environment.ts';
 import {
@@ -24,6 +25,12 @@ import { readHostedSettings } from './settings.ts';
 const HOSTED_BUILD_DIR = join(import.meta.dirname, '..', 'dist', 'desaku-hosted', 'browser');
 /** The hosted build's relay prefix (the "hosted" configuration in angular.json). */
 const HOSTED_RELAY_PATH = '/relay/';
+/**
+ * Answered 200 while the server takes connections and 503 once it is stopping, for a container
+ * engine's health check and a proxy's: a stopping server finishes the replies in flight, and a
+ * proxy that asks on a connection it kept open learns to send the next ones elsewhere.
+ */
+const HEALTH_PATH = '/healthz';
 
 runCommand('serve', async () => {
   assertSupportedNode();
@@ -40,10 +47,13 @@ runCommand('serve', async () => {
     hosted: {
       ...settings,
       mountPath: HOSTED_RELAY_PATH,
-      otherRequests: appRequestListener(appDir, {
-        limits: new ClientLimits(settings.fileLimits),
-        trustedProxies: settings.trustedProxies,
-      }),
+      otherRequests: withHealthCheck(
+        appRequestListener(appDir, {
+          limits: new ClientLimits(settings.fileLimits),
+          trustedProxies: settings.trustedProxies,
+        }),
+        () => server.listening,
+      ),
     },
   });
   limitPipelining(server);
@@ -58,5 +68,22 @@ runCommand('serve', async () => {
       `as ${settings.publicHosts.join(', ')} for ${settings.origins.join(', ')}, central host ` +
       `${settings.centralHost}, on Node ${process.version}`,
   );
-  stopOnSignals(server);
+  stopOnSignals(server, { drainMs: settings.drainMs, log: (line) => console.log(line) });
 });
+
+function withHealthCheck(app: RequestListener, serving: () => boolean): RequestListener {
+  return (request, response) => {
+    if (request.url === HEALTH_PATH) answerHealth(response, serving());
+    else app(request, response);
+  };
+}
+
+function answerHealth(response: ServerResponse, serving: boolean): void {
+  response
+    .writeHead(serving ? 200 : 503, {
+      'content-type': 'text/plain; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    })
+    .end(serving ? 'serving\n' : 'stopping\n');
+}

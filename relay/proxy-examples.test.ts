@@ -1,20 +1,27 @@
 /**
  * The reverse-proxy examples in docs/, run as written on the real nginx and Caddy in front of the
  * hosted relay. Only what a test machine needs is changed: loopback ports for 80 and 443, a
- * throwaway certificate and folders, and the relay's own port. `.ci/run` installs both proxies.
+ * throwaway certificate and folders, and the ports of the relay's instances: one in this process,
+ * or three `npm run serve` children restarted one after another under load. `.ci/run` installs
+ * both proxies.
  */
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
-import { createServer as createHttpsServer, request as httpsRequest } from 'node:https';
+import {
+  Agent as HttpsAgent,
+  createServer as createHttpsServer,
+  request as httpsRequest,
+} from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, type TestContext } from 'node:test';
 import { freePort } from '../scripts/ports.ts';
 import { createRelay, listenOnLoopback } from './relay.ts';
 import { makeCertificate } from './test-certificate.ts';
-import { stop } from './test-command.ts';
+import { firstLine, startCommand, stop } from './test-command.ts';
 import { closeServer, portOf } from './test-http.ts';
 
 const DOCS = join(import.meta.dirname, '..', 'docs');
@@ -110,7 +117,8 @@ interface Proxy {
 interface Ports {
   http: number;
   https: number;
-  relay: number;
+  /** The ports of the relay's instances, one or more. */
+  instances: number[];
 }
 
 interface Files {
@@ -129,7 +137,10 @@ const PROXIES: Proxy[] = [
         ['/var/cache/nginx/desaku', join(dir, 'cache')],
         ['/etc/letsencrypt/live/desaku.example/fullchain.pem', cert],
         ['/etc/letsencrypt/live/desaku.example/privkey.pem', key],
-        ['127.0.0.1:8080', `127.0.0.1:${ports.relay}`],
+        [
+          /(?:^ {4}server 127\.0\.0\.1:808\d(.*)\n)+/gm,
+          ports.instances.map((port) => `    server 127.0.0.1:${port}$1\n`).join(''),
+        ],
       ]);
       writeFileSync(join(dir, 'site.conf'), site);
       // What Debian's /etc/nginx/nginx.conf gives the site file, with every path in `dir`.
@@ -165,7 +176,10 @@ const PROXIES: Proxy[] = [
           `\tadmin off\n\thttp_port ${ports.http}\n\thttps_port ${ports.https}\n\tstorage file_system ${join(dir, 'data')}\n\tservers {`,
         ],
         ['desaku.example {', `desaku.example {\n\ttls ${cert} ${key}`],
-        ['127.0.0.1:8080', `127.0.0.1:${ports.relay}`],
+        [
+          /(?: 127\.0\.0\.1:808\d)+ \{/g,
+          `${ports.instances.map((port) => ` 127.0.0.1:${port}`).join('')} {`,
+        ],
       ]);
       writeFileSync(join(dir, 'Caddyfile'), caddyfile);
       return spawn(
@@ -231,7 +245,7 @@ for (const proxy of PROXIES) {
       });
       await listenOnLoopback(relay, 0);
       undo.push(() => closeServer(relay));
-      ports = { http: await freePort(), https: await freePort(), relay: portOf(relay) };
+      ports = { http: await freePort(), https: await freePort(), instances: [portOf(relay)] };
       const running = proxy.start(dir, ports, files);
       undo.push(() => stop(running));
       let output = '';
@@ -275,6 +289,184 @@ for (const proxy of PROXIES) {
       assert.ok(
         reached.some((line) => /^GET 403 /.test(line)),
         reached.join('\n'),
+      );
+    });
+  });
+}
+
+/** `npm run serve` as an instance behind the proxy, on `port`, and what it has logged. */
+interface Instance {
+  child: ChildProcess;
+  /** How many relayed requests it has logged. */
+  relayed: number;
+}
+
+async function startInstance(t: TestContext, port: number, appDir: string): Promise<Instance> {
+  const child = startCommand(t, [join(import.meta.dirname, 'hosted.ts')], {
+    RELAY_ORIGINS: `https://${PUBLIC_HOST}`,
+    RELAY_PORT: String(port),
+    RELAY_TRUSTED_PROXIES: '1',
+    RELAY_APP_DIR: appDir,
+    RELAY_DRAIN_SECONDS: '5',
+  });
+  assert.ok(child.stdout);
+  const instance = { child, relayed: 0 };
+  child.stdout.on('data', (chunk: Buffer) => {
+    instance.relayed += String(chunk).match(/^GET 200 https:/gm)?.length ?? 0;
+  });
+  await firstLine(child.stdout);
+  return instance;
+}
+
+/** Waits until the instance on `port` answers its health check with 200. */
+async function healthy(port: number): Promise<void> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const status = await get(port, '/healthz', {}, null).then(
+      (reply) => reply.status,
+      () => 0,
+    );
+    if (status === 200) return;
+    assert.ok(Date.now() < deadline, `the instance on ${port} is not healthy: ${status}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Requests at a steady pace through the proxy, from as many client addresses as `clients`, each
+ * on connections it keeps open as a browser does; half of them ask for the app, half are relayed.
+ * Every reply but a full 200 is a failure.
+ */
+function paceLoad(port: number, tls: { ca: string }, perSecond: number, clients: number) {
+  const agents = Array.from(
+    { length: clients },
+    (_, index) =>
+      new HttpsAgent({
+        keepAlive: true,
+        maxSockets: 4,
+        localAddress: `127.0.0.${index + 2}`,
+        ca: tls.ca,
+        servername: PUBLIC_HOST,
+      }),
+  );
+  const failures: string[] = [];
+  const pending = new Set<Promise<void>>();
+  let sent = 0;
+  const fire = () => {
+    const agent = agents[sent % agents.length];
+    const path =
+      sent % 2 === 0
+        ? '/home'
+        : `/relay/https://pusat.desaku.test/json-halaman/tentang-tembiru?n=${sent}`;
+    sent += 1;
+    const done = new Promise<void>((resolve) => {
+      const req = httpsRequest(
+        { host: '127.0.0.1', port, path, agent, headers: { host: PUBLIC_HOST, ...SAME_ORIGIN } },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode !== 200) failures.push(`${path}: ${res.statusCode}`);
+            resolve();
+          });
+          res.on('error', (error) => {
+            failures.push(`${path}: ${error.message}`);
+            resolve();
+          });
+        },
+      );
+      req.setTimeout(5000, () => req.destroy(new Error('no answer in 5 s')));
+      req.on('error', (error) => {
+        failures.push(`${path}: ${error.message}`);
+        resolve();
+      });
+      req.end();
+    });
+    pending.add(done);
+    void done.then(() => pending.delete(done));
+  };
+  const TICK_MS = 10;
+  const ticker = setInterval(() => {
+    for (let count = 0; count < (perSecond * TICK_MS) / 1000; count++) fire();
+  }, TICK_MS);
+  return {
+    async stop(): Promise<{ sent: number; failures: string[] }> {
+      clearInterval(ticker);
+      await Promise.all(pending);
+      agents.forEach((agent) => agent.destroy());
+      return { sent, failures };
+    },
+  };
+}
+
+for (const proxy of PROXIES) {
+  describe(`three instances behind the ${proxy.name} example, restarted one after another`, () => {
+    let dir: string;
+    let appDir: string;
+    let running: ChildProcess | undefined;
+    let output = '';
+
+    before(() => {
+      dir = mkdtempSync(join(tmpdir(), `desaku-${proxy.name}-instances-`));
+      appDir = join(dir, 'app');
+      mkdirSync(appDir);
+      writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Desaku</title>');
+    });
+
+    // The instances end with the test that started them.
+    after(async () => {
+      if (running !== undefined) await stop(running);
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('loses no request under a steady load', { timeout: 20_000 }, async (t) => {
+      const certificate = makeCertificate([PUBLIC_HOST]);
+      const files = { cert: join(dir, 'cert.pem'), key: join(dir, 'key.pem') };
+      writeFileSync(files.cert, certificate.cert);
+      writeFileSync(files.key, certificate.key);
+      const ports: Ports = {
+        http: await freePort(),
+        https: await freePort(),
+        instances: [await freePort(), await freePort(), await freePort()],
+      };
+      const first = await Promise.all(
+        ports.instances.map((port) => startInstance(t, port, appDir)),
+      );
+      const instances = [...first];
+      running = proxy.start(dir, ports, files);
+      running.stdout?.on('data', (chunk: Buffer) => (output += String(chunk)));
+      running.stderr?.on('data', (chunk: Buffer) => (output += String(chunk)));
+      await started(running, ports.http, () => output);
+
+      const load = paceLoad(ports.https, { ca: certificate.cert }, 300, 40);
+      let outcome: { sent: number; failures: string[] };
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        for (const [index, port] of ports.instances.entries()) {
+          const stopping = first[index];
+          assert.ok(stopping);
+          stopping.child.kill('SIGTERM');
+          const [code] = (await once(stopping.child, 'exit')) as [number];
+          assert.equal(code, 0);
+          instances.push(await startInstance(t, port, appDir));
+          await healthy(port);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      } finally {
+        outcome = await load.stop();
+      }
+
+      const { sent, failures } = outcome;
+      const log = proxy.name === 'nginx' ? readFileSync(join(dir, 'error.log'), 'utf8') : output;
+      assert.deepEqual(
+        failures,
+        [],
+        `${failures.length} of ${sent} failed:\n${log.slice(0, 2000)}`,
+      );
+      assert.ok(sent >= 500, `${sent} requests`);
+      const relayed = instances.map((instance) => instance.relayed);
+      assert.ok(
+        relayed.every((count) => count > 0),
+        `each instance, restarted ones too, relayed some: ${relayed.join(', ')}`,
       );
     });
   });

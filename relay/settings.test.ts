@@ -19,6 +19,7 @@ describe('hosted settings', () => {
       connectionsPerClient: 50,
       registryMaxAgeMs: 300_000,
       writeTimeoutMs: 20_000,
+      drainMs: 8000,
     });
   });
 
@@ -37,6 +38,7 @@ describe('hosted settings', () => {
       RELAY_CONNECTIONS_PER_CLIENT: '10',
       RELAY_REGISTRY_MAX_AGE_SECONDS: '60',
       RELAY_WRITE_TIMEOUT_SECONDS: '5',
+      RELAY_DRAIN_SECONDS: '0',
     };
     assert.deepEqual(readHostedSettings(env, BUILD_CENTRAL_HOST), {
       port: 3000,
@@ -51,6 +53,7 @@ describe('hosted settings', () => {
       connectionsPerClient: 10,
       registryMaxAgeMs: 60_000,
       writeTimeoutMs: 5_000,
+      drainMs: 0,
     });
     const named = readHostedSettings({ ...env, RELAY_HOSTS: 'Desaku.Example' }, BUILD_CENTRAL_HOST);
     assert.deepEqual(named.publicHosts, ['desaku.example']);
@@ -82,6 +85,10 @@ describe('hosted settings', () => {
     [
       { RELAY_REGISTRY_MAX_AGE_SECONDS: '3601' },
       /^RELAY_REGISTRY_MAX_AGE_SECONDS must be a whole number from 1 to 3600, not "3601"$/,
+    ],
+    [
+      { RELAY_DRAIN_SECONDS: '0.5' },
+      /^RELAY_DRAIN_SECONDS must be a whole number from 0 to 3600, not "0.5"$/,
     ],
   ];
   for (const [env, message] of wrong) {

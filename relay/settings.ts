@@ -37,6 +37,8 @@ export interface HostedSettings {
   registryMaxAgeMs: number;
   /** How long a connection may wait with a reply to send while the client takes none of it. */
   writeTimeoutMs: number;
+  /** How long a stopping server lets the replies in flight finish before it cuts them. */
+  drainMs: number;
 }
 
 const DEFAULT_LOCAL_ORIGINS = 'http://localhost:4200';
@@ -72,6 +74,13 @@ const DEFAULT_HOSTED_MAX_CONNECTIONS = 2000;
  * phones behind one address: room for a few dozen of them, and a twentieth of all connections.
  */
 const DEFAULT_CONNECTIONS_PER_CLIENT = 50;
+/**
+ * A container engine waits 10 s after asking a container to stop before it kills it: the replies
+ * still in flight then are cut by the server itself, which says how many, with time to spare.
+ */
+const DEFAULT_DRAIN_SECONDS = 8;
+/** An hour: longer than any reply, and within what a timer can count. */
+const MOST_DRAIN_SECONDS = 3600;
 
 export function readLocalSettings(env: Environment): LocalSettings {
   return {
@@ -130,6 +139,8 @@ export function readHostedSettings(env: Environment, buildCentralHost: string): 
       ) * 1000,
     writeTimeoutMs:
       readCount(env, 'RELAY_WRITE_TIMEOUT_SECONDS', DEFAULT_WRITE_TIMEOUT_SECONDS, 1) * 1000,
+    drainMs:
+      readCount(env, 'RELAY_DRAIN_SECONDS', DEFAULT_DRAIN_SECONDS, 0, MOST_DRAIN_SECONDS) * 1000,
   };
 }
 
