@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { waitForAppFilesCached } from '../e2e/app-cache';
-import { DESCRIBE_PAGE, dashboardReadyProbe, READY_AT, seedPreferencesScript } from './page-probes';
+import { DESCRIBE_PAGE, READY_AT, type ReadyMark, seedPreferencesScript } from './page-probes';
 import { TrafficLog, type TrafficSummary } from './traffic';
 
 /** A low-end phone, as DevTools and Lighthouse model one. */
@@ -23,8 +23,8 @@ export const READY_TIMEOUT_MS = 30_000;
 
 export interface ColdStart {
   url: string;
-  /** The banner title the ready check waits for. */
-  title: string;
+  /** The first frame to wait for. */
+  ready: ReadyMark;
   /** Preferences written before the page's own code runs. */
   stored: Record<string, string>;
   origin: string;
@@ -32,7 +32,7 @@ export interface ColdStart {
 }
 
 export interface ColdStartFigures extends TrafficSummary {
-  /** Navigation start to the first frame showing the title and the eight tiles. */
+  /** Navigation start to the first frame that is ready. */
   readyMs: number;
 }
 
@@ -64,11 +64,11 @@ async function throttledPage(
 async function preparedContext(browser: Browser, run: ColdStart): Promise<BrowserContext> {
   const context = await browser.newContext();
   await context.addInitScript({ content: seedPreferencesScript(run.origin, run.stored) });
-  await context.addInitScript({ content: dashboardReadyProbe(run.title) });
+  await context.addInitScript({ content: run.ready.probe });
   return context;
 }
 
-/** One cold load of the app or the baseline page, up to the dashboard being shown. */
+/** One cold load of the app or the baseline page, up to its ready frame. */
 export async function measureColdStart(
   browser: Browser,
   run: ColdStart,
@@ -109,7 +109,7 @@ async function measureLoad(context: BrowserContext, run: ColdStart): Promise<Col
   const { page, cdp } = await throttledPage(context, run.network);
   const traffic = new TrafficLog(cdp);
   await page.goto(run.url, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
-  const readyMs = await waitForNumber(page, READY_AT, `"${run.title}" and eight tiles shown`);
+  const readyMs = await waitForNumber(page, READY_AT, run.ready.description);
   const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
   return { readyMs, ...(await traffic.summaryUpTo(timeOrigin + readyMs)) };
 }

@@ -24,17 +24,44 @@ const DASHBOARD_READY = `(title) => {
   return titleShown && tiles.length === ${DASHBOARD_TILES.length} && tiles.every(isShown);
 }`;
 
-export const READY_AT = '__benchReadyAt';
+/** The disclaimer panel, the browser's own modal dialog, and the control that closes it. */
+export const DISCLAIMER_PANEL = 'dialog[aria-label="Penafian"]';
+export const CLOSE_PANEL = 'TUTUP';
 
 /**
- * Checks the dashboard's ready condition on every animation frame from the start of the page,
+ * A new user's first screen, ready to type in: the search field shown, enabled and inert only
+ * through the modal panel over it (so it takes focus the moment the panel goes), and the
+ * disclaimer panel up with its "TUTUP" shown. The panel's text is not waited for: it comes from
+ * the central server, and the resident can close the panel and search without it.
+ */
+const PICKER_READY = `(searchField) => {
+  const isShown = ${IS_SHOWN};
+  const field = document.querySelector(searchField);
+  const panel = document.querySelector(${JSON.stringify(DISCLAIMER_PANEL)});
+  const close = [...(panel ? panel.querySelectorAll('button') : [])].find(
+    (button) => button.textContent.trim() === ${JSON.stringify(CLOSE_PANEL)},
+  );
+  return isShown(field) && !field.disabled && !field.readOnly && field.closest('[inert]') === null &&
+    isShown(panel) && panel.open && isShown(close);
+}`;
+
+export const READY_AT = '__benchReadyAt';
+
+/** A screen's ready condition as a probe, and what it waits for, for the message if it never holds. */
+export interface ReadyMark {
+  probe: string;
+  description: string;
+}
+
+/**
+ * Checks `ready`, called with `argument`, on every animation frame from the start of the page,
  * and records the time since navigation start of the first frame where it holds.
  */
-export function dashboardReadyProbe(title: string): string {
+function firstFrameProbe(ready: string, argument: string): string {
   return `(() => {
-  const ready = ${DASHBOARD_READY};
+  const ready = ${ready};
   const poll = () => {
-    if (ready(${JSON.stringify(title)})) {
+    if (ready(${JSON.stringify(argument)})) {
       window.${READY_AT} = performance.now();
     } else {
       requestAnimationFrame(poll);
@@ -42,6 +69,55 @@ export function dashboardReadyProbe(title: string): string {
   };
   requestAnimationFrame(poll);
 })();`;
+}
+
+export function dashboardReadyProbe(title: string): string {
+  return firstFrameProbe(DASHBOARD_READY, title);
+}
+
+export function dashboardReady(title: string): ReadyMark {
+  return {
+    probe: dashboardReadyProbe(title),
+    description: `"${title}" and eight tiles shown`,
+  };
+}
+
+export function pickerReady(searchField: string): ReadyMark {
+  return {
+    probe: firstFrameProbe(PICKER_READY, searchField),
+    description: `the search field (${searchField}) shown under the disclaimer panel`,
+  };
+}
+
+/**
+ * The news pictures a resident sees: at least one has loaded, and so has every one inside the
+ * screen. The carousel's pictures load lazily, so those far to its side may never load.
+ */
+export function newsShownCheck(pictures: string): string {
+  return `(() => {
+  const isShown = ${IS_SHOWN};
+  const onScreen = (element) => {
+    const box = element.getBoundingClientRect();
+    return box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
+  };
+  const loaded = (image) => image.complete && image.naturalWidth > 0;
+  const shown = [...document.querySelectorAll(${JSON.stringify(pictures)})].filter(isShown);
+  return shown.some(loaded) && shown.filter(onScreen).every(loaded);
+})()`;
+}
+
+/**
+ * The service worker has taken over and holds every file of `urls`: its installation is over.
+ * An asynchronous check, so it is polled from Node.
+ */
+export function workerInstalledCheck(urls: readonly string[]): string {
+  return `(async () => {
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (!registration || registration.installing || registration.waiting) return false;
+  if (!registration.active || registration.active.state !== 'activated') return false;
+  const cached = await Promise.all(${JSON.stringify(urls)}.map((url) => caches.match(url)));
+  return cached.every((response) => response !== undefined);
+})()`;
 }
 
 /** Writes the app's preferences before any of its code runs, on the bench origin only. */

@@ -20,15 +20,19 @@ import {
   type NetworkProfile,
   SLOW_4G,
 } from './cold-start';
+import { type DataCost, measureDataCost, type Village } from './data-cost';
 import { runLighthouse } from './lighthouse';
 import { FIRST_COUNT, LAST_COUNT, measureHeapGrowth, STEADY_FROM, STEADY_TO } from './heap';
 import { measureNativeStart } from './native-start';
-import { measurePickerRows, VILLAGES_IN_REPLY } from './picker';
+import { dashboardReady, pickerReady, type ReadyMark } from './page-probes';
+import { measurePickerRows, SEARCH_FIELD, VILLAGES_IN_REPLY } from './picker';
 import { snapshotDashboard, staticDashboardPage } from './static-dashboard';
+import { snapshotFirstScreen, staticFirstScreenPage } from './static-first-screen';
 import { snapshotPicker, staticPickerPage } from './static-picker';
 import { refuseBusyRelayPort, type RunningRelay, startRelay } from './relay-process';
 import { type Figure, formatJson, formatTable, median } from './report';
 import { TARGETS } from './targets';
+import { ServerLedger, type WireSummary } from './traffic';
 
 /**
  * `npm run bench`: builds the app, serves it with the baseline page, runs the relay, and
@@ -51,8 +55,11 @@ const LIGHTHOUSE_RUNS = 3;
 const KB = 1024;
 const STATIC_PAGE_PATH = '/bench/static-dashboard.html';
 const STATIC_PICKER_PATH = '/bench/static-picker.html';
+const STATIC_FIRST_SCREEN_PATH = '/bench/static-first-screen.html';
 const RELAY = `http://localhost:${RELAY_PORT}/`;
 const VILLAGE_DOMAIN = 'sukamaju.desaku.test';
+/** The village a new user finds in the picker by typing its name. */
+const VILLAGE: Village = { query: 'Sukamaju', domain: VILLAGE_DOMAIN };
 
 /**
  * The village as the app stores it after a visit. In a browser the metadata comes through the
@@ -104,6 +111,8 @@ interface Bench {
   browser: Browser;
   executablePath: string;
   origin: string;
+  /** What the app's server writes, for the data on the wire. */
+  appServer: ServerLedger;
   title: string;
   stored: Record<string, string>;
   runs: Record<string, number[]>;
@@ -140,24 +149,48 @@ async function repeatedly<T>(bench: Bench, ...measures: (() => Promise<T>)[]): P
   return results;
 }
 
+/** A screen a cold start opens, in the app and as its baseline page, and its ready frame. */
+interface StartScreen {
+  /** What the labels say of it after "Cold start": nothing for the dashboard. */
+  label: string;
+  baselinePath: string;
+  stored: (bench: Bench) => Record<string, string>;
+  ready: (bench: Bench) => ReadyMark;
+}
+
+/** The stored village's dashboard, where a resident's every start after the first one lands. */
+const DASHBOARD: StartScreen = {
+  label: '',
+  baselinePath: STATIC_PAGE_PATH,
+  stored: (bench) => bench.stored,
+  ready: (bench) => dashboardReady(bench.title),
+};
+
+/** A new user's first screen: nothing stored, the picker under the disclaimer panel. */
+const NEW_USERS_PICKER: StartScreen = {
+  label: " to a new user's picker",
+  baselinePath: STATIC_FIRST_SCREEN_PATH,
+  stored: () => ({}),
+  ready: () => pickerReady(SEARCH_FIELD),
+};
+
 /**
- * App and baseline loads alternate, each in a fresh context. The baseline is always a first
- * visit; `measureApp` says what kind of start the app's are.
+ * App and baseline loads alternate, each in a fresh context; the app is opened at its root, as
+ * its icon opens it. The baseline is always a first visit; `measureApp` says what kind of start
+ * the app's are.
  */
 async function coldStarts(
   bench: Bench,
-  runKey: string,
-  network?: NetworkProfile,
-  measureApp: MeasureApp = measureColdStart,
+  { runKey, network, measureApp = measureColdStart, screen = DASHBOARD }: ColdStartSpec,
 ): Promise<{ app: ColdStartFigures[]; baselineMs: number[] }> {
   const app = {
     url: `${bench.origin}/`,
-    title: bench.title,
-    stored: bench.stored,
+    ready: screen.ready(bench),
+    stored: screen.stored(bench),
     origin: bench.origin,
     network,
   };
-  const baseline = { ...app, url: bench.origin + STATIC_PAGE_PATH, stored: {} };
+  const baseline = { ...app, url: bench.origin + screen.baselinePath, stored: {} };
   const [appRuns, baselineRuns] = await repeatedly(
     bench,
     () => measureApp(bench.browser, app),
@@ -211,29 +244,30 @@ const TRAFFIC_BEFORE_READY: readonly PerRunFigure[] = [
   },
 ];
 
+/** One condition of cold starts: its figures' keys start with `runKey`. */
+interface ColdStartSpec {
+  runKey: string;
+  condition: string;
+  network?: NetworkProfile;
+  perRun?: readonly PerRunFigure[];
+  measureApp?: MeasureApp;
+  screen?: StartScreen;
+}
+
 /** App against baseline under one condition: both medians and their ratio, then `perRun`. */
-function coldStartSection(
-  runKey: string,
-  condition: string,
-  network?: NetworkProfile,
-  perRun: readonly PerRunFigure[] = [],
-  measureApp?: MeasureApp,
-): Section {
+function coldStartSection(spec: ColdStartSpec): Section {
+  const { runKey, perRun = [], screen = DASHBOARD } = spec;
+  const name = `Cold start${screen.label}, ${spec.condition}`;
   return {
-    name: `cold start, ${condition}`,
+    name: name.charAt(0).toLowerCase() + name.slice(1),
     figures: [
-      { key: `${runKey}AppMs`, label: `Cold start, ${condition}: app`, unit: 'ms' },
-      { key: `${runKey}StaticMs`, label: `Cold start, ${condition}: static page`, unit: 'ms' },
-      {
-        key: `${runKey}Ratio`,
-        label: `Cold start, ${condition}: app / static`,
-        unit: '×',
-        decimals: 2,
-      },
+      { key: `${runKey}AppMs`, label: `${name}: app`, unit: 'ms' },
+      { key: `${runKey}StaticMs`, label: `${name}: static page`, unit: 'ms' },
+      { key: `${runKey}Ratio`, label: `${name}: app / static`, unit: '×', decimals: 2 },
       ...perRun.map(({ figure }) => figure),
     ],
     measure: async (bench) => {
-      const { app, baselineMs } = await coldStarts(bench, runKey, network, measureApp);
+      const { app, baselineMs } = await coldStarts(bench, spec);
       const appMs = median(app.map((figures) => figures.readyMs));
       const staticMs = median(baselineMs);
       return [
@@ -246,18 +280,57 @@ function coldStartSection(
   };
 }
 
+/** Bytes barely vary from run to run: three runs show that they do not. */
+const DATA_COST_RUNS = 3;
+
 const SECTIONS: readonly Section[] = [
-  coldStartSection('coldStartCpu4', CPU, undefined, TRAFFIC_BEFORE_READY),
-  coldStartSection('coldStartSlow4g', SLOW, SLOW_4G),
+  coldStartSection({ runKey: 'coldStartCpu4', condition: CPU, perRun: TRAFFIC_BEFORE_READY }),
+  coldStartSection({ runKey: 'coldStartSlow4g', condition: SLOW, network: SLOW_4G }),
   // Installed or revisited: the service worker holds the app and only the baseline needs the
   // network. What is left is the app's own start plus waking the worker.
-  coldStartSection(
-    'coldStartSlow4gRepeat',
-    `${SLOW}, repeat visit`,
-    SLOW_4G,
-    [],
-    measureRepeatVisit,
-  ),
+  coldStartSection({
+    runKey: 'coldStartSlow4gRepeat',
+    condition: `${SLOW}, repeat visit`,
+    network: SLOW_4G,
+    measureApp: measureRepeatVisit,
+  }),
+  coldStartSection({
+    runKey: 'coldStartPickerSlow4g',
+    condition: SLOW,
+    network: SLOW_4G,
+    screen: NEW_USERS_PICKER,
+  }),
+  {
+    name: 'data on the wire, a 360 px phone',
+    figures: [
+      {
+        key: 'firstVisitKB',
+        label: 'Data on the wire, worker included: a first visit, picker to a dashboard with news',
+        unit: 'KB',
+        decimals: 1,
+      },
+      {
+        key: 'repeatVisitKB',
+        label: 'Data on the wire, worker included: the app opened again, to the news',
+        unit: 'KB',
+        decimals: 1,
+      },
+    ],
+    measure: async (bench) => {
+      const runs: DataCost[] = [];
+      for (let run = 0; run < (bench.mode.quick ? 1 : DATA_COST_RUNS); run++) {
+        const cost = await measureDataCost(bench.browser, bench.origin, bench.appServer, VILLAGE);
+        console.error(`  first visit: ${describeWire(cost.firstVisit)}`);
+        console.error(`  opened again: ${describeWire(cost.repeatVisit)}`);
+        runs.push(cost);
+      }
+      const firstVisitKB = runs.map((cost) => cost.firstVisit.bytes / KB);
+      const repeatVisitKB = runs.map((cost) => cost.repeatVisit.bytes / KB);
+      bench.runs['firstVisitKB'] = firstVisitKB.map(round);
+      bench.runs['repeatVisitKB'] = repeatVisitKB.map(round);
+      return [median(firstVisitKB), median(repeatVisitKB)];
+    },
+  },
   {
     name: `picker rows, ${CPU}`,
     figures: [
@@ -366,6 +439,18 @@ const SECTIONS: readonly Section[] = [
   },
 ];
 
+/** What a visit's traffic was made of, for the progress lines. */
+function describeWire(wire: WireSummary): string {
+  const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
+  const { appServer } = wire;
+  return (
+    `${kb(wire.bytes)}; DevTools saw ${wire.requests} requests cross the network, ` +
+    `${wire.workerRequests} of them the worker's; the app's server wrote ` +
+    `${appServer.replies} replies, ${kb(appServer.bytes)}, of which DevTools reported ` +
+    `${kb(appServer.reportedBytes)}`
+  );
+}
+
 /** The picker as on a first launch, nothing stored; the dashboard with a village stored. */
 const LIGHTHOUSE_SECTIONS: readonly Section[] = [
   lighthouseSection('picker', '/pilihdesa', () => ({})),
@@ -447,6 +532,7 @@ async function main(): Promise<boolean> {
     const staticFiles = {
       dashboard: join(buildDir, 'static-dashboard.html'),
       picker: join(buildDir, 'static-picker.html'),
+      firstScreen: join(buildDir, 'static-first-screen.html'),
     };
     return await measureBuild(appDir, staticFiles, title, stored, started);
   } finally {
@@ -456,7 +542,7 @@ async function main(): Promise<boolean> {
 
 async function measureBuild(
   appDir: string,
-  staticFiles: { dashboard: string; picker: string },
+  staticFiles: { dashboard: string; picker: string; firstScreen: string },
   title: string,
   stored: Record<string, string>,
   started: number,
@@ -464,7 +550,9 @@ async function measureBuild(
   const server = createAppServer(appDir, {
     [STATIC_PAGE_PATH]: staticFiles.dashboard,
     [STATIC_PICKER_PATH]: staticFiles.picker,
+    [STATIC_FIRST_SCREEN_PATH]: staticFiles.firstScreen,
   });
+  const appServer = new ServerLedger(server);
   await listen(server, 0, 'the bench');
   const origin = `http://localhost:${(server.address() as AddressInfo).port}`;
   let relay: RunningRelay | undefined;
@@ -477,12 +565,15 @@ async function measureBuild(
     const markup = await snapshotDashboard(browser, origin, stored, title);
     writeFileSync(staticFiles.dashboard, staticDashboardPage(markup));
     writeFileSync(staticFiles.picker, staticPickerPage(await snapshotPicker(browser, origin)));
+    const firstScreen = await snapshotFirstScreen(browser, origin, pickerReady(SEARCH_FIELD));
+    writeFileSync(staticFiles.firstScreen, staticFirstScreenPage(firstScreen));
     const runs: Record<string, number[]> = {};
     const figures = await measureAll({
       mode: MODE,
       browser,
       executablePath,
       origin,
+      appServer,
       title,
       stored,
       runs,

@@ -390,6 +390,7 @@ async function answer(
     ? answerSampleRequest(target.url, {
         rewriteAssetUrl: (assetUrl) => `${relayBase}${assetUrl}`,
         appOrigin: appOrigin(relay),
+        conditions: req.headers,
       })
     : null;
   if (sample) return sampleReply(sample);
@@ -734,6 +735,7 @@ function sampleReply(reply: SampleReply): RelayReply {
       'content-type': reply.contentType,
       'content-length': Buffer.byteLength(reply.body),
       'cache-control': 'no-cache',
+      ...reply.headers,
     },
     body: reply.body,
     isOwnPage: reply.contentType.startsWith('text/html'),

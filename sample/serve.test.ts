@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +22,7 @@ import {
   answerSampleRequest,
   isSampleHost,
   sampleHosts,
+  type Conditions,
   type SampleOptions,
 } from './serve.ts';
 import { renderVillagePage } from './site-pages.ts';
@@ -169,6 +170,138 @@ describe('asset rewriting', () => {
       assert.fail('images are not JSON'),
     );
     assert.equal(image.contentType, 'image/svg+xml');
+  });
+});
+
+/** The sample's answer to `url` from a client that holds a copy, as its request states it. */
+function getHolding(url: string, conditions: Conditions, options: SampleOptions = {}) {
+  const reply = answerSampleRequest(new URL(url), { ...options, conditions });
+  assert.ok(reply, `expected a sample reply for ${url}`);
+  return reply;
+}
+
+describe('validators', () => {
+  const village = 'https://sukamaju.desaku.test';
+  const DAY = 'public, max-age=86400';
+  /** One address of each kind the sample answers, and how long a browser may use it unasked. */
+  const kinds: [kind: string, url: string, cacheControl: string][] = [
+    ['a village picture', `${village}/gambar/logo.svg`, DAY],
+    ['a shared picture', `${village}/gambar/berita-1.svg`, DAY],
+    ['the site icon on the central host', `https://${CENTRAL_HOST}/gambar/situs.svg`, DAY],
+    ['metadata', `${village}/mobile-metadata-desa`, 'no-cache'],
+    ['the news', `${village}/media-rss-berita-desa?sumber=antara-terkini`, 'no-cache'],
+    ['a registry search', `https://${CENTRAL_HOST}/mobile-registered-desa?desa=suka`, 'no-cache'],
+    ['the about page', `https://${CENTRAL_HOST}${ABOUT_PAGE_PATH}`, 'no-cache'],
+    ['a village page', `${village}/daftar-berita`, 'no-cache'],
+    ['the stylesheet', `${village}/situs.css`, 'no-cache'],
+  ];
+  for (const [kind, url, cacheControl] of kinds) {
+    it(`gives ${kind} an ETag, and a request holding it a 304 with no body`, () => {
+      const full = get(url);
+      assert.equal(full.status, 200);
+      const etag = full.headers['etag'] ?? '';
+      assert.match(etag, /^"[\w-]+"$/);
+      assert.equal(full.headers['cache-control'], cacheControl);
+      for (const held of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+        const unchanged = getHolding(url, { 'if-none-match': held });
+        assert.equal(unchanged.status, 304, held);
+        assert.equal(unchanged.body.length, 0, held);
+        assert.deepEqual(unchanged.headers, {
+          ...full.headers,
+          'content-length': String(Buffer.byteLength(full.body)),
+        });
+      }
+      const changed = getHolding(url, { 'if-none-match': '"other"' });
+      assert.deepEqual(changed, full);
+    });
+  }
+
+  it('hashes the body as sent: the same file through two relays has two ETags', () => {
+    const url = `${village}/mobile-metadata-desa`;
+    const through = (base: string) => (asset: string) => `${base}${asset}`;
+    const etags = [
+      undefined,
+      through('http://localhost:8080/'),
+      through('https://x.test/relay/'),
+    ].map((rewrite) => get(url, rewrite).headers['etag']);
+    assert.equal(new Set(etags).size, 3, String(etags));
+    const relayed = { rewriteAssetUrl: through('http://localhost:8080/') };
+    assert.equal(getHolding(url, { 'if-none-match': etags[0] }, relayed).status, 200);
+    assert.equal(getHolding(url, { 'if-none-match': etags[1] }, relayed).status, 304);
+  });
+
+  it("dates a file's reply and answers If-Modified-Since when no If-None-Match is sent", () => {
+    const url = `${village}/gambar/logo.svg`;
+    const modified = statSync(
+      join(import.meta.dirname, 'hosts/sukamaju.desaku.test/gambar/logo.svg'),
+    ).mtime;
+    const lastModified = get(url).headers['last-modified'];
+    assert.equal(lastModified, modified.toUTCString());
+    const secondBefore = new Date(Date.parse(lastModified ?? '') - 1000).toUTCString();
+    const cases: [conditions: Conditions, status: number][] = [
+      [{ 'if-modified-since': lastModified }, 304],
+      [{ 'if-modified-since': new Date().toUTCString() }, 304],
+      [{ 'if-modified-since': secondBefore }, 200],
+      [{ 'if-modified-since': 'kemarin' }, 200],
+      [{ 'if-none-match': '"other"', 'if-modified-since': lastModified }, 200],
+    ];
+    for (const [conditions, status] of cases) {
+      assert.equal(getHolding(url, conditions).status, status, JSON.stringify(conditions));
+    }
+  });
+
+  it('dates no reply made from more than one file, and keeps a miss a miss', () => {
+    for (const url of [
+      `${village}/daftar-berita`,
+      `https://${CENTRAL_HOST}/mobile-registered-desa?desa=`,
+    ]) {
+      assert.equal(get(url).headers['last-modified'], undefined, url);
+    }
+    const missing = getHolding(`${village}/gambar/tidak-ada.svg`, { 'if-none-match': '*' });
+    assert.equal(missing.status, 404);
+    assert.equal(missing.headers['etag'], undefined);
+  });
+
+  describe('through the relay', () => {
+    let relay: Server;
+    let relayOrigin: string;
+
+    before(async () => {
+      relay = createRelay({
+        allowedOrigins: [APP_ORIGIN],
+        lookup: () => Promise.reject(new Error('sample replies never leave the relay')),
+      });
+      relayOrigin = `http://localhost:${await listenOnLoopback(relay, 0)}`;
+    });
+
+    after(() => {
+      relay.close();
+      relay.closeAllConnections();
+    });
+
+    const relayed: [kind: string, url: string, cacheControl: string][] = [
+      ['a picture', `${village}/gambar/logo.svg`, DAY],
+      ['metadata, its addresses rewritten,', `${village}/mobile-metadata-desa`, 'no-cache'],
+      ['a village page', `${village}/daftar-berita`, 'no-cache'],
+    ];
+    for (const [kind, url, cacheControl] of relayed) {
+      it(`passes on the validators of ${kind} and its 304, with the app's CORS header`, async () => {
+        const address = `${relayOrigin}/${url}`;
+        const headers = { origin: APP_ORIGIN };
+        const full = await fetch(address, { headers });
+        const body = await full.arrayBuffer();
+        const etag = full.headers.get('etag') ?? '';
+        assert.match(etag, /^"[\w-]+"$/);
+        assert.equal(full.headers.get('cache-control'), cacheControl);
+        const unchanged = await fetch(address, { headers: { ...headers, 'if-none-match': etag } });
+        assert.equal(unchanged.status, 304);
+        assert.equal((await unchanged.arrayBuffer()).byteLength, 0);
+        assert.equal(unchanged.headers.get('etag'), etag);
+        assert.equal(unchanged.headers.get('cache-control'), cacheControl);
+        assert.equal(unchanged.headers.get('access-control-allow-origin'), APP_ORIGIN);
+        assert.equal(unchanged.headers.get('content-length'), String(body.byteLength));
+      });
+    }
   });
 });
 
