@@ -64,7 +64,8 @@ interface StatsImport {
 
 /**
  * The source folders of the screens a visit starts on: the picker (a new user) and the dashboard
- * (everyone else). The disclaimer's layer shows over both.
+ * (everyone else), each with the disclaimer's layer, which a new user sees over the picker and
+ * a user who has not hidden it over the dashboard.
  */
 export const FIRST_SCREENS = {
   picker: ['src/app/screens/pilihdesa/', 'src/app/shared/disclaimer-panel/'],
