@@ -14,6 +14,8 @@ import {
   FakeServer,
 } from '../platform/testing';
 import { APP_SETTINGS } from '../core/app-settings';
+import { DISCLAIMER_LAYER } from '../shared/disclaimer-panel/disclaimer-panel';
+import { DisclaimerLayer } from '../shared/disclaimer-panel/disclaimer-layer';
 import { normaliseVillageDomain, VillageHost } from '../../../village-platform/web-address';
 import { enterScreen } from './app';
 import { screens } from './routes';
@@ -50,6 +52,12 @@ export interface FakePlatformOptions {
   providers?: (Provider | EnvironmentProviders)[];
 }
 
+/** The disclaimer's layer at hand: a test cannot wait for the chunk the app loads it from. */
+const DISCLAIMER_LAYER_AT_HAND: Provider = {
+  provide: DISCLAIMER_LAYER,
+  useValue: () => Promise.resolve(DisclaimerLayer),
+};
+
 /** Sets up the test injector with a fresh fake platform and returns its fakes. */
 export function configureFakePlatform({
   names,
@@ -65,7 +73,9 @@ export function configureFakePlatform({
     fakes.webFetch.server = server;
     fakes.nativeHttp.server = server;
   }
-  TestBed.configureTestingModule({ providers: [...platform.providers, ...providers] });
+  TestBed.configureTestingModule({
+    providers: [...platform.providers, DISCLAIMER_LAYER_AT_HAND, ...providers],
+  });
   return fakes;
 }
 

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { PlatformName } from '../../platform/platform-info';
 import {
@@ -11,8 +11,9 @@ import {
 } from '../../platform/testing';
 import { ABOUT_PAGE_PATH } from '../../../../village-platform/endpoints';
 import { APP_SCREENS, configureFakePlatform, RELAY, TEST_SETTINGS } from '../../shell/testing';
+import { DisclaimerLayer } from './disclaimer-layer';
 import { DisclaimerModal } from './disclaimer-modal';
-import { DisclaimerPanel } from './disclaimer-panel';
+import { DISCLAIMER_LAYER, DisclaimerPanel } from './disclaimer-panel';
 
 const ABOUT = `https://pusat.test${ABOUT_PAGE_PATH}`;
 const ABOUT_REPLY: FakeReply = {
@@ -255,7 +256,9 @@ describe('disclaimer panel', () => {
     });
 
     it('a screen left while waiting leaves no timer behind', async () => {
-      await enterWith(heldReplies().server);
+      expect(note(await enterWith(heldReplies().server))).toBe(LOADING);
+      // The frame that drew the panel, which Angular asks for as it draws a lazy layer.
+      await vi.advanceTimersByTimeAsync(16);
       fixture.destroy();
       await vi.advanceTimersByTimeAsync(0);
       expect(vi.getTimerCount()).toBe(0);
@@ -407,6 +410,84 @@ describe('disclaimer panel', () => {
       await fixture.whenStable();
       expect(dialog(await rendered())).not.toBeNull();
       expect(fakes.debugLog.prefixes).toEqual(['Routine stopped:']);
+    });
+  });
+  describe('loading its layer', () => {
+    /** Loads of the layer, each settled when the test says: with the layer, or failing. */
+    function heldLoads() {
+      const loads: { arrive: () => void; fail: () => void }[] = [];
+      const load = () =>
+        new Promise<Type<unknown>>((resolve, reject) =>
+          loads.push({
+            arrive: () => resolve(DisclaimerLayer),
+            fail: () => reject(new Error('chunk not fetched')),
+          }),
+        );
+      return { load, loads };
+    }
+
+    function setUpWith(load: () => Promise<Type<unknown>>, stored: Record<string, string> = {}) {
+      fakes = configureFakePlatform({
+        stored,
+        server: () => ABOUT_REPLY,
+        providers: [TEST_SETTINGS, APP_SCREENS, { provide: DISCLAIMER_LAYER, useValue: load }],
+      });
+      fixture = TestBed.createComponent(ScreenWithPanel);
+      modal = fixture.componentInstance.modal;
+    }
+
+    it('fetches nothing while hidden, and once however often the panel shows', async () => {
+      const { load, loads } = heldLoads();
+      setUpWith(load, { hide_modal: '{"state":1}' });
+      modal.enter();
+      await rendered();
+      expect(loads).toHaveLength(0);
+      await modal.setShowModal();
+      fixture.detectChanges();
+      expect(loads).toHaveLength(1);
+      loads[0].arrive();
+      expect(dialog(await rendered())).not.toBeNull();
+      modal.toggleModal(1);
+      expect(dialog(await rendered())).toBeNull();
+      await modal.setShowModal();
+      expect(dialog(await rendered())).not.toBeNull();
+      expect(loads).toHaveLength(1);
+    });
+
+    it('a layer that fails to load is logged, and asked for again the next time', async () => {
+      const { load, loads } = heldLoads();
+      setUpWith(load);
+      modal.enter();
+      await modal.cekModal();
+      fixture.detectChanges();
+      loads[0].fail();
+      expect(dialog(await rendered())).toBeNull();
+      expect(fakes.debugLog.prefixes).toContain('Disclaimer not loaded:');
+      modal.toggleModal(1);
+      await rendered();
+      await modal.setShowModal();
+      fixture.detectChanges();
+      loads[1].arrive();
+      expect(dialog(await rendered())).not.toBeNull();
+    });
+
+    it('a screen left before its layer arrives creates none', async () => {
+      let created = 0;
+      @Component({ template: '' })
+      class CountedLayer {
+        constructor() {
+          created++;
+        }
+      }
+      let arrive = () => undefined as void;
+      setUpWith(() => new Promise((resolve) => (arrive = () => resolve(CountedLayer))));
+      await modal.cekModal();
+      fixture.detectChanges();
+      fixture.destroy();
+      arrive();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(created).toBe(0);
+      expect(fakes.debugLog.lines).toEqual([]);
     });
   });
 });

@@ -1,108 +1,76 @@
-import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
-  computed,
+  DestroyRef,
+  effect,
   inject,
-  SecurityContext,
+  InjectionToken,
+  PendingTasks,
+  Type,
+  ViewContainerRef,
 } from '@angular/core';
-import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { cloudOfflineOutline, hourglassOutline } from 'ionicons/icons';
-import { APP_SETTINGS } from '../../core/app-settings';
-import { Navigation } from '../../core/navigation/navigation';
-import { RelayRoute } from '../../core/remote/relay-route';
 import { DEBUG_LOG } from '../../platform/debug-log';
-import { PLATFORM_INFO } from '../../platform/platform-info';
-import { runUntilFailure } from '../../core/routine';
-import { iconMaskOf } from '../mask-icon/mask-icon';
-import { DisclaimerModal, ModalContentState } from './disclaimer-modal';
-import { keepSafeLinks } from './safe-links';
-import { ShownModally } from './shown-modally';
-
-interface Note {
-  icon: string;
-  heading: string;
-  line: string;
-}
-
-const RETRY_LINE = 'Periksa koneksi internet Anda, lalu ketuk untuk mencoba lagi';
-
-/** What the text area says while it has no text, worded as the picker's rows are. */
-const NOTES: Record<Exclude<ModalContentState, 'loaded'>, Note> = {
-  loading: {
-    icon: iconMaskOf(hourglassOutline),
-    heading: 'Loading ...',
-    line: 'Sedang memuat, harap tunggu',
-  },
-  unanswered: {
-    icon: iconMaskOf(hourglassOutline),
-    heading: 'Belum ada jawaban dari server',
-    line: RETRY_LINE,
-  },
-  failed: {
-    icon: iconMaskOf(cloudOfflineOutline),
-    heading: 'Gagal memuat penafian',
-    line: RETRY_LINE,
-  },
-};
+import { DisclaimerModal } from './disclaimer-modal';
 
 /**
- * The full-screen disclaimer over a screen, as the browser's own modal dialog: focus moves into
- * it and cannot reach the screen beneath, Escape does what "TUTUP" does, and focus goes back
- * where it was once the panel has gone. It is part of the dashboard, the first screen, so it is
- * plain markup that adds little to the first download. The about text comes from a server: Angular's sanitiser drops scripts, event
- * attributes and `javascript:` URLs, and `keepSafeLinks` then leaves links only to web pages,
- * mail and phone numbers, before the result is bound as trusted.
+ * Loads the disclaimer's layer (DisclaimerLayer), the code that draws the panel and cleans its
+ * text. A user who hid the panel for good never runs it, so the dashboard's first script does
+ * not carry it; tests replace it, as they cannot wait for a chunk to load.
+ */
+export const DISCLAIMER_LAYER = new InjectionToken<() => Promise<Type<unknown>>>(
+  'disclaimer layer',
+  {
+    providedIn: 'root',
+    factory: () => () =>
+      import('./disclaimer-layer').then(({ DisclaimerLayer }) => DisclaimerLayer),
+  },
+);
+
+/**
+ * Where a screen shows the disclaimer panel. The layer is drawn here the first time the screen's
+ * panel state says to show it, and then shows and hides itself with that state. Until it is
+ * drawn the app counts as busy, so a test that waits for the app to settle sees the panel.
  */
 @Component({
   selector: 'app-disclaimer-panel',
-  imports: [NgTemplateOutlet, ShownModally],
-  templateUrl: './disclaimer-panel.html',
-  styleUrl: './disclaimer-panel.scss',
+  template: '',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DisclaimerPanel {
-  /** The host screen's own copy, from its `providers`. */
-  protected readonly modal = inject(DisclaimerModal);
+  private readonly modal = inject(DisclaimerModal);
+  private readonly container = inject(ViewContainerRef);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly loadLayer = inject(DISCLAIMER_LAYER);
+  private readonly pendingTasks = inject(PendingTasks);
   private readonly log = inject(DEBUG_LOG);
-  private readonly sanitizer = inject(DomSanitizer);
-  private readonly document = inject(DOCUMENT);
-  private readonly centralHost = inject(APP_SETTINGS).centralHost;
-  private readonly relay = inject(RelayRoute);
-  private readonly navigation = inject(Navigation);
-  private readonly platform = inject(PLATFORM_INFO);
-  protected readonly notes = NOTES;
+  private drawing = false;
+  private destroyed = false;
 
-  protected readonly aboutHtml = computed<SafeHtml>(() => {
-    const clean = this.sanitizer.sanitize(SecurityContext.HTML, this.modal.responseDataModalText());
-    return this.sanitizer.bypassSecurityTrustHtml(
-      keepSafeLinks(clean ?? '', this.document, this.centralHost, (url) => this.relay.page(url)),
-    );
-  });
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    effect(() => {
+      if (this.modal.isShowModal() && !this.drawing) {
+        void this.draw();
+      }
+    });
+  }
 
-  /**
-   * Inside the native shell a web page of the text opens where a village page does, in the
-   * in-app browser; the shell's own web view would otherwise hand it to the system browser. A
-   * plain browser opens it in the new tab the link asks for.
-   */
-  protected openLink(event: MouseEvent): void {
-    const link = event.target instanceof Element ? event.target.closest('a[target]') : null;
-    if (link instanceof HTMLAnchorElement && this.platform.is('hybrid')) {
-      event.preventDefault();
-      this.navigation.gotoWeb(link.href);
+  /** A layer that fails to load (no network, no cached copy) is tried again on the next show. */
+  private async draw(): Promise<void> {
+    this.drawing = true;
+    const settled = this.pendingTasks.add();
+    try {
+      const layer = await this.loadLayer();
+      if (!this.destroyed) {
+        this.container.createComponent(layer);
+        this.changes.markForCheck();
+      }
+    } catch (error) {
+      this.drawing = false;
+      this.log.log('Disclaimer not loaded:', error);
+    } finally {
+      settled();
     }
-  }
-
-  protected hideForGood(): void {
-    runUntilFailure(this.log, () => this.modal.setHideModal());
-  }
-
-  /** "TUTUP", and Escape, which closes the dialog itself first. */
-  protected close(): void {
-    this.modal.toggleModal(1);
-  }
-
-  protected retry(): void {
-    this.modal.retryModalContent();
   }
 }
