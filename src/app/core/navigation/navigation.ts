@@ -14,8 +14,8 @@ type HandOffKey = Extract<PreferenceKey, 'url_state' | 'url_state_external'>;
 export const TAP_NAVIGATION_DELAY_MS = 500;
 
 /**
- * Every navigation replaces the current history entry: the app keeps no back stack of its own
- * screens, and each screen shown replaces (and discards) the one before.
+ * Every navigation replaces the screen shown (and discards it): the app keeps no back stack of
+ * its own screens, and Back goes where the route table says (see `ScreenRouter`).
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
