@@ -49,3 +49,25 @@ export async function expectBackLeavesApp(page: Page): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
   expect(page.url()).toBe('about:blank');
 }
+
+/** The settings screen, shown: its toolbar title and its one row. */
+export async function expectSettings(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/setting$/);
+  await expect(page.getByRole('heading', { name: 'Setting' })).toBeVisible();
+}
+
+/** The dashboard's "Setting" tile, followed to the settings. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Setting' }).click();
+  await expectSettings(page);
+}
+
+/** The browser's own Back, within the app's page. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' });
+}
+
+/** How many entries the tab's history holds. */
+export function historyLength(page: Page): Promise<number> {
+  return page.evaluate(() => history.length);
+}

@@ -49,6 +49,14 @@ describe('a navigation it cannot serve', () => {
       'sukamaju.desaku.test',
     ],
     [
+      'a sample village whose site is down',
+      () => ({ server: relay, path: '/https://sidoputus.desaku.test/' }),
+      502,
+      'upstream connection failed\n',
+      UNREACHABLE,
+      'sidoputus.desaku.test',
+    ],
+    [
       'a name that does not resolve',
       () => ({ server: relay, path: '/https://tidak-ada.example/' }),
       502,

@@ -164,8 +164,11 @@ interface RelayReply {
   isOwnPage?: boolean;
   /** The relay's own refusal, not upstream's reply: its detail goes to the log line. */
   refusal?: Refusal;
-  /** The sample has no such page: a navigation gets a page saying so, as for a refusal (presented). */
-  isSampleMiss?: boolean;
+  /**
+   * The sample has no such page, or plays a village whose site is down: a navigation gets a page
+   * saying so, as for a refusal (presented).
+   */
+  isSampleFailure?: boolean;
   /** Upstream's file, refused to a navigation: its page leads to the file's own site (presented). */
   isFile?: boolean;
 }
@@ -418,7 +421,7 @@ async function presented(
   req: IncomingMessage,
   reply: RelayReply,
 ): Promise<RelayReply> {
-  const isFailure = reply.refusal !== undefined || reply.isSampleMiss === true;
+  const isFailure = reply.refusal !== undefined || reply.isSampleFailure === true;
   if (!isFailure || req.headers['sec-fetch-mode'] !== 'navigate') return reply;
   const { mountPath } = relay.rules;
   const served = await servedAddress(relay, req.url);
@@ -739,7 +742,7 @@ function sampleReply(reply: SampleReply): RelayReply {
     },
     body: reply.body,
     isOwnPage: reply.contentType.startsWith('text/html'),
-    isSampleMiss: reply.status === 404,
+    isSampleFailure: reply.status === 404 || reply.status === 502,
   };
 }
 

@@ -19,6 +19,7 @@ import { generateRegistry } from './generate-registry.ts';
 import {
   CENTRAL_HOST,
   DEFAULT_APP_ORIGIN,
+  DOWN_VILLAGE_HOST,
   answerSampleRequest,
   isSampleHost,
   sampleHosts,
@@ -49,10 +50,13 @@ function search(query: string): string[] {
 
 const villages = getData<RegisteredDesa[]>(`https://${CENTRAL_HOST}/mobile-registered-desa?desa=`);
 const domains = villages.map((village) => village.website_domain);
-const newsByVillage = domains.map((domain) =>
+/** The villages whose sites answer. */
+const siteVillages = villages.filter((village) => village.website_domain !== DOWN_VILLAGE_HOST);
+const siteDomains = siteVillages.map((village) => village.website_domain);
+const newsByVillage = siteDomains.map((domain) =>
   getData<BeritaItem[]>(`https://${domain}/media-rss-berita-desa?sumber=antara-terkini`),
 );
-const metadataByVillage = domains.map((domain) =>
+const metadataByVillage = siteDomains.map((domain) =>
   getData<MetadataDesa>(`https://${domain}/mobile-metadata-desa`),
 );
 
@@ -121,6 +125,20 @@ describe('sample registry', () => {
       assert.equal(reply.status, 200, url);
       assert.equal(reply.contentType, 'image/svg+xml');
       assert.match(reply.body.toString(), /^<svg /);
+    }
+  });
+
+  it('lists a village whose site is down, answered as a host that cannot be reached', () => {
+    assert.ok(domains.includes(DOWN_VILLAGE_HOST));
+    for (const path of [
+      '/mobile-metadata-desa',
+      '/media-rss-berita-desa',
+      '/',
+      '/gambar/logo.svg',
+    ]) {
+      const reply = get(`https://${DOWN_VILLAGE_HOST}${path}`);
+      assert.equal(reply.status, 502, path);
+      assert.equal(reply.body, 'upstream connection failed\n');
     }
   });
 
@@ -493,7 +511,7 @@ async function fetchFromRelay(url: string): Promise<Fetched> {
 }
 
 describe('village sites', () => {
-  villages.forEach((village, index) => {
+  siteVillages.forEach((village, index) => {
     const news = newsByVillage[index] ?? [];
 
     it(`answers every tile and news link of ${village.website_name} with its page`, () => {
@@ -538,7 +556,7 @@ describe('village sites', () => {
       relay.closeAllConnections();
     });
 
-    villages.forEach((village, index) => {
+    siteVillages.forEach((village, index) => {
       it(`keeps ${village.website_name}'s links under the relay, from "Beranda" without a slash`, async () => {
         const siteRoot = `${relayOrigin}/https://${village.website_domain}/`;
         const reached = await crawlSite(village, siteRoot, fetchFromRelay);

@@ -58,6 +58,12 @@ export interface SampleOptions {
 export const DEFAULT_APP_ORIGIN = 'http://localhost:4200';
 
 export const CENTRAL_HOST = 'pusat.desaku.test';
+
+/**
+ * A village the registry lists whose site is down: every request to it is answered as the relay
+ * answers a host it cannot connect to, so that a newcomer sees what the app does then.
+ */
+export const DOWN_VILLAGE_HOST = 'sidoputus.desaku.test';
 /** Where the about page's disclaimer sends a resident who wants the whole privacy policy. */
 const PRIVACY_POLICY_PATH = '/kebijakan-privasi';
 
@@ -67,6 +73,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const SVG_TYPE = 'image/svg+xml';
 const HTML_TYPE = 'text/html; charset=utf-8';
 const CSS_TYPE = 'text/css; charset=utf-8';
+const PLAIN_TYPE = 'text/plain; charset=utf-8';
 const STYLESHEET_FILE = join(import.meta.dirname, 'situs.css');
 /**
  * A picture's address names one picture for good, so a browser may show its copy for a day
@@ -171,6 +178,7 @@ export function isSampleHost(host: string): boolean {
 export function answerSampleRequest(url: URL, options: SampleOptions = {}): SampleReply | null {
   if (!isSampleHost(url.hostname)) return null;
   const host = url.hostname.toLowerCase().replace(/\.$/, '');
+  if (host === DOWN_VILLAGE_HOST) return unreachable();
   const reply =
     (host === CENTRAL_HOST
       ? answerCentral(url, options)
@@ -360,6 +368,16 @@ function imageReply(host: string, name: string): Answer | null {
   const file =
     readCached(join(HOSTS_DIR, host, 'gambar', name)) ?? readCached(join(SHARED_IMAGES_DIR, name));
   return file === null ? null : fileAnswer(file, SVG_TYPE, PICTURE_CACHING);
+}
+
+/** The relay's own reply, and status, for a host that does not answer. */
+function unreachable(): SampleReply {
+  return {
+    status: 502,
+    contentType: PLAIN_TYPE,
+    body: 'upstream connection failed\n',
+    headers: { 'cache-control': 'no-store' },
+  };
 }
 
 function notFound(pathname: string): Answer {

@@ -434,10 +434,15 @@ export class FakeWebView implements WebViewPort {
 
 /** The app page's history: its address, and each change made to it. */
 export class FakeHistory implements HistoryPort {
-  /** Every change of the address, as "replace: /path". */
+  /** Every change of the address, as "replace: /path", however many entries lie beneath. */
   readonly changes: string[] = [];
+  /** How many of the app's entries lie beneath the one shown. */
+  depth = 0;
+  /** How often the app went back past its entries, out of the page. */
+  left = 0;
   private current = '/';
   private readonly popHandlers: (() => void)[] = [];
+  private readonly backHandlers: (() => void)[] = [];
 
   /** The page was opened at `path`. */
   openAt(path: string) {
@@ -448,19 +453,40 @@ export class FakeHistory implements HistoryPort {
     return this.current;
   }
 
-  replace(path: string) {
-    this.current = path;
-    this.changes.push(`replace: ${path}`);
+  show(path: string, depth: number) {
+    this.depth = depth;
+    if (path !== this.current) {
+      this.current = path;
+      this.changes.push(`replace: ${path}`);
+    }
   }
 
   onPopState(handler: () => void) {
     this.popHandlers.push(handler);
   }
 
+  onBack(handler: () => void) {
+    this.backHandlers.push(handler);
+  }
+
+  leave() {
+    this.left++;
+  }
+
   /** Back or Forward moves to another entry of the app's page, at `path`. */
   popTo(path: string) {
     this.current = path;
     this.popHandlers.forEach((handler) => handler());
+  }
+
+  /** The browser's Back: onto the entry beneath while there is one, else out of the page. */
+  pressBack() {
+    if (this.depth === 0) {
+      this.left++;
+      return;
+    }
+    this.depth--;
+    this.backHandlers.forEach((handler) => handler());
   }
 }
 

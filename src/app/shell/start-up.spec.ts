@@ -114,9 +114,10 @@ describe('start-up, status bar theme and back button policy', () => {
     /** The shell drawn, each screen entered as the app enters it. */
     async function showApp(
       stored: Record<string, string> = {},
+      names = AS_NATIVE_ANDROID,
     ): Promise<(path: string) => Promise<void>> {
       fakes = configureFakePlatform({
-        names: AS_NATIVE_ANDROID,
+        names,
         stored: {
           website_desa: websiteDesaJson('Desa Maju', 'maju.test'),
           hide_modal: '{"state":1}',
@@ -179,6 +180,58 @@ describe('start-up, status bar theme and back button policy', () => {
       await show('/home');
       expect(await pressBack()).toBe('exit');
       expect(fakes.backButton.activeCount).toBe(1);
+    });
+
+    describe('the browser’s Back in a plain browser', () => {
+      /** Where the browser's Back leads, 500 ms later: a screen, "exit", or out of the page. */
+      async function pressBrowserBack(): Promise<string> {
+        const exits = fakes.appExit.exits;
+        const left = fakes.history.left;
+        fakes.history.pressBack();
+        await vi.advanceTimersByTimeAsync(500);
+        if (fakes.history.left > left) return 'left';
+        return fakes.appExit.exits > exits ? 'exit' : url();
+      }
+
+      it.each([
+        ['a desktop browser', AS_DESKTOP_BROWSER],
+        ['a phone browser', AS_PHONE_BROWSER],
+      ])(
+        'in %s keeps an entry beneath a screen for each Back its rule answers',
+        async (_case, names) => {
+          const show = await showApp({}, names);
+          const depths = [];
+          for (const path of ['/home', '/setting', '/pilihdesa']) {
+            await show(path);
+            depths.push(fakes.history.depth);
+          }
+          expect(depths).toEqual([0, 1, 2]);
+          expect(await pressBrowserBack()).toBe('/setting');
+          expect(await pressBrowserBack()).toBe('/home');
+          expect(await pressBrowserBack()).toBe('left');
+          expect(fakes.appExit.exits).toBe(0);
+        },
+      );
+
+      it('the picker before a village is chosen exits on the first Back', async () => {
+        const show = await showApp({}, AS_DESKTOP_BROWSER);
+        fakes.preferences.values.delete('website_desa');
+        await show('/home');
+        await vi.advanceTimersByTimeAsync(0);
+        expect(url()).toBe('/pilihdesa');
+        expect(fakes.history.depth).toBe(1);
+        expect(await pressBrowserBack()).toBe('exit');
+      });
+
+      it.each([
+        ['/nointernet', 0],
+        ['/splashscreen', 1],
+      ])('after the settings, %s keeps %i entries beneath it', async (path, depth) => {
+        const show = await showApp({}, AS_DESKTOP_BROWSER);
+        await show('/setting');
+        await show(path);
+        expect(fakes.history.depth).toBe(depth);
+      });
     });
   });
 });

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { APP_EXIT } from '../../platform/app-exit';
 import { BACK_BUTTON, BackButtonSubscription } from '../../platform/back-button';
+import { HISTORY } from '../../platform/history';
 import { Navigation } from '../navigation/navigation';
 import { BackRule, OnHardwareBack, ScreenRouter } from '../navigation/screen-router';
 import { OnViewEntry } from '../navigation/view-entry';
@@ -9,11 +10,13 @@ import { OnViewEntry } from '../navigation/view-entry';
 const SCREEN_PRIORITY = 9999;
 
 /**
- * The hardware back button, as the route table says for each screen. The rule of the screen shown
- * is registered on every view-entry, before the screen's own routine runs; the newest
- * registration wins. Among equal priorities the back button only ever runs the newest handler, so
- * the previous one is released instead of being kept: kept, it would hold its discarded screen in
- * memory. A screen without a rule of its own registers nothing, and the one before still applies.
+ * Back, as the route table says for each screen: the hardware back button inside the native
+ * shell, and the browser's Back onto the entries the router keeps beneath a screen in a plain
+ * browser. The rule of the screen shown is registered on every view-entry, before the screen's
+ * own routine runs; the newest registration wins. Among equal priorities the back button only
+ * ever runs the newest handler, so the previous one is released instead of being kept: kept, it
+ * would hold its discarded screen in memory. A screen without a rule of its own registers
+ * nothing, and the one before still applies.
  */
 @Injectable({ providedIn: 'root' })
 export class BackButtonPolicy {
@@ -22,6 +25,11 @@ export class BackButtonPolicy {
   private readonly router = inject(ScreenRouter);
   private readonly navigation = inject(Navigation);
   private current: BackButtonSubscription | null = null;
+  private newest: (() => void) | null = null;
+
+  constructor() {
+    inject(HISTORY).onBack(() => this.newest?.());
+  }
 
   /** Registers the back rule of the screen shown, `screen`, as it enters. */
   applyFor(screen: OnViewEntry): void {
@@ -30,6 +38,7 @@ export class BackButtonPolicy {
     if (handler) {
       this.current?.unsubscribe();
       this.current = this.backButton.subscribeWithPriority(SCREEN_PRIORITY, handler);
+      this.newest = handler;
     }
   }
 

@@ -121,4 +121,40 @@ describe('routes and navigation', () => {
       },
     );
   });
+
+  describe('handOver', () => {
+    it.each([
+      [
+        'a web page',
+        'https://pusat.test/kebijakan-privasi',
+        ['https://pusat.test/kebijakan-privasi'],
+        [],
+      ],
+      [
+        'an address the phone must not be handed',
+        'intent://scan/#Intent;end',
+        [],
+        ['Refusing to hand over an address:'],
+      ],
+    ])(
+      'gives the system %s at once, staying on the screen',
+      async (_case, address, opened, logged) => {
+        await setUp(AS_NATIVE_ANDROID);
+        await harness.navigateByUrl('/pilihdesa');
+        navigation.handOver(address);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(fakes.appLauncher.opened).toEqual(opened);
+        expect(fakes.debugLog.prefixes).toEqual(logged);
+        expect(url()).toBe('/pilihdesa');
+      },
+    );
+
+    it('logs an address no app of the phone opens', async () => {
+      await setUp(AS_NATIVE_ANDROID);
+      fakes.appLauncher.rejects.add('openUrl');
+      navigation.handOver('https://pusat.test/kebijakan-privasi');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.debugLog.prefixes).toEqual(['Error opening URL:']);
+    });
+  });
 });

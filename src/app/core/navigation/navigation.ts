@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { APP_LAUNCHER } from '../../platform/app-launcher';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { PLATFORM_INFO } from '../../platform/platform-info';
 import { WEB_VIEW } from '../../platform/web-view';
@@ -14,8 +15,8 @@ type HandOffKey = Extract<PreferenceKey, 'url_state' | 'url_state_external'>;
 export const TAP_NAVIGATION_DELAY_MS = 500;
 
 /**
- * Every navigation replaces the current history entry: the app keeps no back stack of its own
- * screens, and each screen shown replaces (and discards) the one before.
+ * Every navigation replaces the screen shown (and discards it): the app keeps no back stack of
+ * its own screens, and Back goes where the route table says (see `ScreenRouter`).
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
@@ -24,6 +25,7 @@ export class Navigation {
   private readonly preferences = inject(PreferenceStore);
   private readonly webView = inject(WEB_VIEW);
   private readonly relay = inject(RelayRoute);
+  private readonly launcher = inject(APP_LAUNCHER);
   private readonly log = inject(DEBUG_LOG);
 
   /**
@@ -84,6 +86,20 @@ export class Navigation {
     }
     this.log.log('Refusing to hand over an address:', url);
     return false;
+  }
+
+  /**
+   * Hands `url` to the system at once, which opens it beside the app: the screen shown stays as
+   * it is, with whatever the user typed there. Only an address the hand-off allowlist takes
+   * goes; a failure to open it is logged.
+   */
+  handOver(url: string): void {
+    if (!this.mayHandOver(url)) {
+      return;
+    }
+    this.launcher
+      .openUrl({ url })
+      .catch((error: unknown) => this.log.log('Error opening URL:', error));
   }
 
   /** Sends the app's own view to `url`, refusing anything but an http(s) address. */

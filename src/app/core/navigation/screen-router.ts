@@ -43,9 +43,10 @@ export interface ScreenHost {
 
 /**
  * Which screen is shown, and the address that names it. The app keeps no back stack of its own
- * screens: each navigation replaces the history entry, and the screen it shows replaces the one
- * before. That is all the app asks of a router. Angular's router does it too, but it and the
- * parts of rxjs it pulls in made up a third of the script every start must fetch and run.
+ * screens: the screen a navigation shows replaces the one before, and Back goes where the route
+ * table says, not to the screen seen last. That is all the app asks of a router. Angular's router
+ * does it too, but it and the parts of rxjs it pulls in made up a third of the script every start
+ * must fetch and run.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenRouter {
@@ -54,7 +55,7 @@ export class ScreenRouter {
   private readonly pendingTasks = inject(PendingTasks);
   private readonly log = inject(DEBUG_LOG);
   private host: ScreenHost | null = null;
-  private shown: { path: string; screen: Screen; back: BackRule } | null = null;
+  private shown: { path: string; screen: Screen; back: BackRule; depth: number } | null = null;
   /** Counts navigations, so that one finishing late knows a newer one has begun. */
   private navigations = 0;
 
@@ -83,7 +84,8 @@ export class ScreenRouter {
   }
 
   /**
-   * Shows the screen `path` names, and names it in the address in place of the current entry.
+   * Shows the screen `path` names, and names it in the address, with the entries beneath it that
+   * the browser's Back walks through as the screen's rule leads (see {@link backDepth}).
    * The screen shown stays as it is when `path` names it again. A navigation still loading its
    * screen's code when a newer one begins comes to nothing. Until the screen is shown the app
    * counts as busy, so that work waiting for a stable app, such as the service worker's
@@ -110,11 +112,26 @@ export class ScreenRouter {
   }
 
   private show({ path, back }: ScreenRoute, screen: Screen): void {
-    if (this.history.path() !== `/${path}`) {
-      this.history.replace(`/${path}`);
-    }
-    this.shown = { path, screen, back };
+    const depth = this.backDepth(back);
+    this.history.show(`/${path}`, depth);
+    this.shown = { path, screen, back, depth };
     this.host?.show(screen);
+  }
+
+  /**
+   * How many Backs of a plain browser the screen answers before the browser leaves the app: none
+   * where Back leaves; one more than the screen it leads to; one more than the screen shown
+   * before where the screen decides, since it may lead back there; as many as the screen shown
+   * before where the rule stays that screen's. The entries are made as the screen is shown, just
+   * after the tap that led there: Chromium's Back skips the entries a page adds without a tap of
+   * its own since the last Back, so an entry added once Back was pressed would send the next Back
+   * out of the app.
+   */
+  private backDepth(back: BackRule): number {
+    if (back === 'exit') return 0;
+    if (back === 'kept') return this.shown?.depth ?? 0;
+    if (back === 'screen') return (this.shown?.depth ?? 0) + 1;
+    return 1 + this.backDepth(this.routeFor(back.to).back);
   }
 
   private follow(path: string): void {

@@ -9,9 +9,10 @@ import { SettingPage } from './setting';
 describe('SettingPage', () => {
   let fakes: FakePlatform;
   let harness: ScreenHarness;
+  let visit: () => Promise<SettingPage>;
 
-  async function enter(names: PlatformName[] = AS_DESKTOP_BROWSER) {
-    ({ fakes, harness } = await showScreen('/setting', SettingPage, { names }));
+  async function enter(names: PlatformName[] = AS_DESKTOP_BROWSER, stored = {}) {
+    ({ fakes, harness, visit } = await showScreen('/setting', SettingPage, { names, stored }));
   }
 
   const dom = () => harness.routeNativeElement as HTMLElement;
@@ -45,6 +46,50 @@ describe('SettingPage', () => {
     expect(url()).toBe('/setting');
     await vi.advanceTimersByTimeAsync(1);
     expect(url()).toBe('/pilihdesa');
+  });
+
+  describe('the picker’s row', () => {
+    const texts = () =>
+      [...dom().querySelectorAll('button.list-row .list-row-text > span')].map(
+        (line) => line.textContent,
+      );
+    const HINT = 'Cari dan ubah pengaturan Desa Anda';
+
+    it.each([
+      ['the chosen village', '{"nama":"Desa Maju","domain":"maju.test"}', 'Desa Maju'],
+      ['a name with spaces around it', '{"nama":"  Desa Maju ","domain":"maju.test"}', 'Desa Maju'],
+      ['no village', undefined, null],
+      ['a record without a domain', '{"nama":"Desa Maju"}', null],
+      ['a domain naming no host', '{"nama":"Desa Maju","domain":"maju"}', null],
+      ['a name that is no text', '{"nama":7,"domain":"maju.test"}', null],
+      ['an empty name', '{"nama":" ","domain":"maju.test"}', null],
+      ['a record that is no object', '"Desa Maju"', null],
+    ])('with %s, %j, names %j under "Pilih Desa"', async (_case, record, named) => {
+      await enter(AS_DESKTOP_BROWSER, record === undefined ? {} : { website_desa: record });
+      harness.detectChanges();
+      expect(texts()).toEqual(named === null ? ['Pilih Desa', HINT] : ['Pilih Desa', named, HINT]);
+    });
+
+    it('a record that is not JSON names nothing, and the theme still applies', async () => {
+      await enter(AS_NATIVE_ANDROID, { website_desa: '{"nama":' });
+      harness.detectChanges();
+      expect(texts()).toEqual(['Pilih Desa', HINT]);
+      expect(fakes.statusBar.calls).toHaveLength(4);
+      expect(fakes.debugLog.prefixes).toEqual(['Routine stopped:']);
+    });
+
+    it('reads the choice again on every visit', async () => {
+      await enter(AS_DESKTOP_BROWSER, {
+        website_desa: '{"nama":"Desa Maju","domain":"maju.test"}',
+      });
+      fakes.preferences.values.set(
+        'website_desa',
+        '{"nama":"Desa Lestari","domain":"lestari.test"}',
+      );
+      await visit();
+      harness.detectChanges();
+      expect(texts()).toEqual(['Pilih Desa', 'Desa Lestari', HINT]);
+    });
   });
 
   it('themes the status bar on Android and registers no connectivity handler', async () => {

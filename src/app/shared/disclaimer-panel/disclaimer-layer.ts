@@ -81,15 +81,17 @@ export class DisclaimerLayer {
   });
 
   /**
-   * Inside the native shell a web page of the text opens where a village page does, in the
-   * in-app browser; the shell's own web view would otherwise hand it to the system browser. A
-   * plain browser opens it in the new tab the link asks for.
+   * Inside the native shell a web page of the text goes straight to the system browser, and the
+   * screen under the panel stays as it is: through the in-app browser it would leave the screen,
+   * which the in-app browser leaves for the dashboard as it closes, only to hand a page outside
+   * the village to the system all the same. A plain browser opens it in the new tab the link
+   * asks for.
    */
   protected openLink(event: MouseEvent): void {
     const link = event.target instanceof Element ? event.target.closest('a[target]') : null;
     if (link instanceof HTMLAnchorElement && this.platform.is('hybrid')) {
       event.preventDefault();
-      this.navigation.gotoWeb(link.href);
+      this.navigation.handOver(link.href);
     }
   }
 

@@ -334,12 +334,12 @@ describe('disclaimer panel', () => {
       expect(text.querySelector('p')?.textContent).toBe('Lihat tautan.');
     });
 
-    it.each<[string, PlatformName[], string | undefined, boolean]>([
-      ['a desktop browser', AS_DESKTOP_BROWSER, undefined, false],
-      ['a phone browser', AS_PHONE_BROWSER, undefined, false],
-      ['the native shell', AS_NATIVE_ANDROID, 'https://pusat.test/kebijakan-privasi', true],
+    it.each<[string, PlatformName[], string[], boolean]>([
+      ['a desktop browser', AS_DESKTOP_BROWSER, [], false],
+      ['a phone browser', AS_PHONE_BROWSER, [], false],
+      ['the native shell', AS_NATIVE_ANDROID, ['https://pusat.test/kebijakan-privasi'], true],
     ])(
-      'in %s a web link of the text opens beside the app: in-app browser %j',
+      'in %s a web link of the text opens beside the app: handed to the system %j',
       async (_case, names, handedOver, prevented) => {
         const text = await renderAbout('<a href="/kebijakan-privasi">Kebijakan Privasi</a>', names);
         const link = text.querySelector('a')!;
@@ -353,7 +353,9 @@ describe('disclaimer panel', () => {
           vi.useRealTimers();
         }
         expect(tap.defaultPrevented).toBe(prevented);
-        expect(fakes.preferences.values.get('url_state')).toBe(handedOver);
+        expect(fakes.appLauncher.opened).toEqual(handedOver);
+        expect(fakes.preferences.values.has('url_state')).toBe(false);
+        expect(fakes.history.changes).toEqual([]);
       },
     );
 
