@@ -25,7 +25,7 @@ for (const { size, use } of SIZES) {
   test.describe(`the Offline screen on ${size}`, () => {
     test.use({ ...use, stored: VILLAGE_CHOSEN });
 
-    test('says what is wrong and that the app comes back by itself, under an icon, with nothing to tap', async ({
+    test('says what is wrong and that the app comes back by itself, under an icon, with nothing to tap, then the latest news', async ({
       page,
       context,
     }, testInfo) => {
@@ -35,7 +35,7 @@ for (const { size, use } of SIZES) {
       await context.setOffline(true);
 
       const screen = page.locator('app-nointernet');
-      const icon = screen.locator('.mask-icon');
+      const icon = screen.locator('.offline-icon');
       const lines = [
         screen.getByRole('heading', { name: OFFLINE_TEXTS.heading }),
         screen.getByText(OFFLINE_TEXTS.line, { exact: true }),
@@ -59,6 +59,18 @@ for (const { size, use } of SIZES) {
         expect(box.width, 'inside the column').toBeLessThanOrEqual(576);
         bottom = box.y + box.height;
       }
+      // The news the dashboard showed, below the message and inside the same column.
+      const news = screen.getByRole('region', { name: OFFLINE_TEXTS.latestNews });
+      const heading = news.getByRole('heading', { name: OFFLINE_TEXTS.latestNews });
+      await expect(heading).toBeInViewport({ ratio: 1 });
+      const column = { left: (width - Math.min(width - 32, 576)) / 2 };
+      for (const shown of [heading, ...(await news.locator('li').all())]) {
+        const box = (await shown.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+        expect(box.y, 'below what is above it').toBeGreaterThanOrEqual(bottom);
+        expect(Math.abs(box.x - column.left), 'at the column’s left edge').toBeLessThanOrEqual(1);
+        expect(box.x + box.width, 'inside the column').toBeLessThanOrEqual(width - column.left + 1);
+        bottom = box.y + box.height;
+      }
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
         width,
       );
@@ -66,6 +78,27 @@ for (const { size, use } of SIZES) {
         body: await page.screenshot(),
         contentType: 'image/png',
       });
+    });
+
+    test('with no news kept, its message stands alone in the middle of the screen', async ({
+      page,
+      context,
+    }) => {
+      await drawStatusBarOver(page);
+      await page.goto('/setting');
+      await expect(page.getByText('Cari dan ubah pengaturan Desa Anda')).toBeVisible();
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Kembali' }).click();
+
+      const screen = page.locator('app-nointernet');
+      const message = screen.locator('.message');
+      await expect(screen.getByRole('heading', { name: OFFLINE_TEXTS.heading })).toBeVisible();
+      await expect(screen.getByRole('heading')).toHaveCount(1);
+      const { height } = page.viewportSize() ?? { height: 0 };
+      const box = (await message.locator('> *').first().boundingBox()) ?? { y: 0 };
+      const last = (await message.locator('> *').last().boundingBox()) ?? { y: 0, height: 0 };
+      const middle = (box.y + last.y + last.height) / 2;
+      expect(Math.abs(middle - (STATUS_BAR + height) / 2), 'centred').toBeLessThanOrEqual(2);
     });
   });
 }

@@ -7,6 +7,7 @@ import { normaliseVillageDomain, VillageHost } from '../../../../village-platfor
 export type PreferenceKey =
   | 'website_desa'
   | 'metadata_desa'
+  | 'berita_desa'
   | 'hide_modal'
   | 'url_state'
   | 'url_state_external'

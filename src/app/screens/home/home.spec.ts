@@ -355,6 +355,28 @@ describe('HomePage', () => {
     });
   });
 
+  describe('news kept for the Offline screen', () => {
+    it('keeps the reply it shows with the village, only what it shows, at most 10 items', async () => {
+      const many = Array.from({ length: 12 }, (_, n) => ({ ...NEWS[0], title: `Berita ${n + 1}` }));
+      await enter(
+        { website_desa: VILLAGE },
+        AS_DESKTOP_BROWSER,
+        villageServer({ 'media-rss-berita-desa': { data: many } }),
+      );
+      expect(dom().querySelectorAll('swiper-slide')).toHaveLength(12);
+      const shown = many.slice(0, 10).map(({ title, date, sumber, img, link }) => ({
+        title,
+        date,
+        sumber,
+        img,
+        link,
+      }));
+      expect(fakes.preferences.values.get('berita_desa')).toBe(
+        JSON.stringify({ domain: 'maju.test', items: shown }),
+      );
+    });
+  });
+
   describe('tiles', () => {
     const targets = [
       ['Beranda', 'https://maju.test'],

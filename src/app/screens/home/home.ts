@@ -22,6 +22,7 @@ import {
 import { ConnectivityGuard } from '../../core/connectivity/connectivity-guard';
 import { jsonMember, JsonRecord, PreferenceStore } from '../../core/preferences/preference-store';
 import { RemoteData } from '../../core/remote/remote-data';
+import { KeptNews } from '../../core/remote/kept-news';
 import {
   BeritaItem,
   DASHBOARD_TILES,
@@ -92,6 +93,7 @@ export class HomePage implements OnViewEntry, OnDestroy {
   private readonly theme = inject(StatusBarTheme);
   private readonly preferences = inject(PreferenceStore);
   private readonly remote = inject(RemoteData);
+  private readonly keptNews = inject(KeptNews);
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DEBUG_LOG);
   private readonly loadCarousel = inject(CAROUSEL_LOADER);
@@ -193,6 +195,7 @@ export class HomePage implements OnViewEntry, OnDestroy {
     void this.remote.fetchBerita(host).then((berita) => {
       if (berita) {
         this.showBerita(berita);
+        this.keptNews.keep(host, berita);
       }
       this.beritaFetch.set(berita ? 'done' : 'failed');
     });

@@ -14,8 +14,8 @@ describe('Offline screen with the connectivity guard', () => {
   let fakes: FakePlatform;
   let harness: ScreenHarness;
 
-  async function setUp(connected: boolean) {
-    ({ fakes, harness } = await startRouting({ names: AS_NATIVE_ANDROID, connected }));
+  async function setUp(connected: boolean, stored: Record<string, string> = {}) {
+    ({ fakes, harness } = await startRouting({ names: AS_NATIVE_ANDROID, connected, stored }));
   }
 
   const current = () => harness.routeDebugElement?.componentInstance as OnViewEntry;
@@ -52,6 +52,62 @@ describe('Offline screen with the connectivity guard', () => {
     ]);
     expect(view.querySelectorAll('button, a, input, [tabindex]')).toHaveLength(0);
     expect(url()).toBe('/nointernet');
+  });
+
+  describe('the latest news', () => {
+    const VILLAGE = '{"nama":"Desa Maju","domain":"maju.test"}';
+    const KEPT = JSON.stringify({
+      domain: 'maju.test',
+      items: [
+        { title: 'Panen raya', date: '1 Mei', img: 'https://maju.test/1.jpg' },
+        { title: 'Tanpa gambar', date: '2 Mei', link: 'https://maju.test/berita/2' },
+        { title: 'Tanpa tanggal', img: 'https://maju.test/3.jpg' },
+      ],
+    });
+
+    const view = () => harness.routeNativeElement as HTMLElement;
+    const rows = () =>
+      [...view().querySelectorAll('li')].map((row) => [
+        row.querySelector('.title')?.textContent,
+        row.querySelector('.date')?.textContent ?? null,
+        row.querySelector('img')?.getAttribute('src') ?? null,
+      ]);
+
+    it('lists the kept titles and dates under "Berita terakhir", with nothing to tap', async () => {
+      await setUp(false, { website_desa: VILLAGE, berita_desa: KEPT });
+      await visit('/nointernet');
+      expect(view().querySelector('h1')?.textContent).toBe(OFFLINE_TEXTS.heading);
+      expect(view().querySelector('section h2')?.textContent).toBe(OFFLINE_TEXTS.latestNews);
+      expect(rows()).toEqual([
+        ['Panen raya', '1 Mei', 'https://maju.test/1.jpg'],
+        ['Tanpa gambar', '2 Mei', null],
+        ['Tanpa tanggal', null, 'https://maju.test/3.jpg'],
+      ]);
+      expect(view().querySelectorAll('button, a, input, [tabindex]')).toHaveLength(0);
+      expect(url()).toBe('/nointernet');
+    });
+
+    it('shows a picture only once the browser has loaded it', async () => {
+      await setUp(false, { website_desa: VILLAGE, berita_desa: KEPT });
+      await visit('/nointernet');
+      const [loaded, failed] = [...view().querySelectorAll('img')];
+      loaded.dispatchEvent(new Event('load'));
+      failed.dispatchEvent(new Event('error'));
+      harness.detectChanges();
+      expect([loaded, failed].map((img) => img.classList.contains('shown'))).toEqual([true, false]);
+    });
+
+    it.each([
+      ['nothing kept', {}],
+      ['no news in the latest reply', { berita_desa: '{"domain":"maju.test","items":[]}' }],
+      ['the news of another village', { berita_desa: KEPT.replace('maju.test', 'jaya.test') }],
+      ['a kept record that is not JSON', { berita_desa: KEPT.slice(0, 40) }],
+    ])('with %s shows only its message', async (_case, stored) => {
+      await setUp(false, { website_desa: VILLAGE, ...stored });
+      await visit('/nointernet');
+      expect(view().querySelector('h1')?.textContent).toBe(OFFLINE_TEXTS.heading);
+      expect(view().querySelectorAll('section, h2, li, img')).toHaveLength(0);
+    });
   });
 
   it('entered with a connection, goes to "/home" at once', async () => {

@@ -6,4 +6,5 @@ export const OFFLINE_TEXTS = {
   heading: 'Offline',
   line: 'Anda tidak memiliki koneksi internet',
   comesBack: 'Aplikasi akan kembali sendiri saat koneksi tersambung',
+  latestNews: 'Berita terakhir',
 } as const;

@@ -432,14 +432,32 @@ describe('PilihdesaPage', () => {
       expect(history().at(-1)).toBe('replace: /home');
     });
 
+    const KEPT_NEWS = '{"domain":"lama.test","items":[{"title":"Lama"}]}';
+
     it.each([
-      ['another village drops the metadata left behind', 'lama.test', undefined],
-      ['the same village again keeps its metadata', 'sumber.test', '{"lama":1}'],
-      ['the same village written otherwise keeps its metadata', ' Sumber.Test/', '{"lama":1}'],
-    ])('choosing %s', async (_case, storedDomain, metadataBeforeReply) => {
+      [
+        'another village drops the metadata and news left behind',
+        'lama.test',
+        undefined,
+        undefined,
+      ],
+      [
+        'the same village again keeps its metadata and news',
+        'sumber.test',
+        '{"lama":1}',
+        KEPT_NEWS,
+      ],
+      [
+        'the same village written otherwise keeps its metadata and news',
+        ' Sumber.Test/',
+        '{"lama":1}',
+        KEPT_NEWS,
+      ],
+    ])('choosing %s', async (_case, storedDomain, metadataBeforeReply, newsAfterChoice) => {
       await setUp(AS_DESKTOP_BROWSER, {
         website_desa: JSON.stringify({ nama: 'Desa', domain: storedDomain }),
         metadata_desa: '{"lama":1}',
+        berita_desa: KEPT_NEWS,
       });
       const metadata = deferred();
       const answer = server;
@@ -451,6 +469,7 @@ describe('PilihdesaPage', () => {
       view().querySelector<HTMLElement>('.desa-row')?.click();
       await settle();
       expect(fakes.preferences.values.get('metadata_desa')).toBe(metadataBeforeReply);
+      expect(fakes.preferences.values.get('berita_desa')).toBe(newsAfterChoice);
       metadata.answer(ok({ website_info: { judul_logo: 'Sumber' } }));
       await settle();
       expect(fakes.preferences.values.get('metadata_desa')).toBe(

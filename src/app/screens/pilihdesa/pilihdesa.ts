@@ -153,8 +153,8 @@ export class PilihdesaPage implements OnViewEntry, OnHardwareBack {
 
   /**
    * Stores the choice, its domain as the registry wrote it, and heads for the dashboard; a
-   * failed write stops it before leaving. The metadata of a village left behind goes, so the
-   * dashboard never names it under the new one; the same host written otherwise is no other.
+   * failed write stops it before leaving. The metadata and kept news of a village left behind
+   * go, so no screen shows them under the new one; the same host written otherwise is no other.
    */
   private async setPrefGo(name: string, domain: string): Promise<void> {
     // The list offers only entries that name a host.
@@ -164,6 +164,7 @@ export class PilihdesaPage implements OnViewEntry, OnHardwareBack {
     const chosenBefore = normaliseVillageDomain(jsonMember(this.websiteDesa, 'domain'));
     if (chosenBefore !== host) {
       await this.preferences.remove('metadata_desa');
+      await this.preferences.remove('berita_desa');
     }
     await this.modal.setShowModal();
     void this.remote.fetchDataDesa(host);

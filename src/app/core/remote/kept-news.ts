@@ -1,0 +1,120 @@
+import { inject, Injectable } from '@angular/core';
+import { DEBUG_LOG } from '../../platform/debug-log';
+import { BeritaItem } from '../../../../village-platform/server-shapes';
+import {
+  isWebUrl,
+  normaliseVillageDomain,
+  VillageHost,
+} from '../../../../village-platform/web-address';
+import { jsonMember, PreferenceStore } from '../preferences/preference-store';
+
+/** The most news items kept: a screenful or two, and a record that stays small. */
+export const KEPT_NEWS_LIMIT = 10;
+
+/** One kept news item: what the dashboard showed of it, its source icon aside. */
+export type KeptBerita = Pick<BeritaItem, 'title'> &
+  Partial<Pick<BeritaItem, 'date' | 'sumber' | 'img' | 'link'>>;
+
+/**
+ * Keeps the latest news the dashboard showed, so that the Offline screen has something to show
+ * without a signal. The record, under "berita_desa", names the village it came from and is shown
+ * only while that village is the chosen one; the picker removes it when the village changes.
+ * It is device data read on a screen that cannot reload anything, so it is checked item by item
+ * as it is read: what does not fit is left out, and nothing in it can stop the screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class KeptNews {
+  private readonly preferences = inject(PreferenceStore);
+  private readonly log = inject(DEBUG_LOG);
+
+  /** Keeps `berita`, the reply shown for `host`, while the caller goes on. */
+  keep(host: VillageHost, berita: readonly BeritaItem[]): void {
+    this.store(host, berita).catch((error: unknown) =>
+      this.log.log('Error keeping the news:', error),
+    );
+  }
+
+  /** The kept items of the chosen village; none when there are none or they are another's. */
+  async read(): Promise<KeptBerita[]> {
+    try {
+      const host = await this.chosenHost();
+      const kept = await this.preferences.getJsonPref('berita_desa');
+      if (host === null || normaliseVillageDomain(jsonMember(kept, 'domain')) !== host) {
+        return [];
+      }
+      return keptItems(jsonMember(kept, 'items'));
+    } catch (error) {
+      this.log.log('Ignoring kept news that cannot be read:', error);
+      return [];
+    }
+  }
+
+  /**
+   * Stored compactly as `{"domain":…,"items":[{"title":…,"date":…,"sumber":…,"img":…,"link":…}]}`,
+   * an item's members in that order and only those it has. A reply that arrives after the user
+   * chose another village is not kept: it would replace the news of the village now chosen.
+   */
+  private async store(host: VillageHost, berita: readonly BeritaItem[]): Promise<void> {
+    if ((await this.chosenHost()) !== host) {
+      return;
+    }
+    const record = { domain: host, items: keptItems(berita) };
+    await this.preferences.setKeyValuePref('berita_desa', JSON.stringify(record));
+  }
+
+  /** The chosen village's host, or null when none can be read. */
+  private async chosenHost(): Promise<VillageHost | null> {
+    try {
+      const websiteDesa = await this.preferences.getJsonPref('website_desa');
+      return normaliseVillageDomain(jsonMember(websiteDesa, 'domain'));
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** The first items that fit, at most {@link KEPT_NEWS_LIMIT}; none when `items` is no list. */
+function keptItems(items: unknown): KeptBerita[] {
+  const kept: KeptBerita[] = [];
+  if (!Array.isArray(items)) {
+    return kept;
+  }
+  for (const raw of items) {
+    const item = keptItem(raw);
+    if (item !== null) {
+      kept.push(item);
+    }
+    if (kept.length === KEPT_NEWS_LIMIT) {
+      break;
+    }
+  }
+  return kept;
+}
+
+/**
+ * An item needs a title to be worth listing; other members are kept when they are text, and
+ * the addresses only when they are http(s), the one kind a picture or a page is loaded from.
+ */
+function keptItem(raw: unknown): KeptBerita | null {
+  const title = textMember(raw, 'title');
+  if (title === undefined) {
+    return null;
+  }
+  const date = textMember(raw, 'date');
+  const sumber = textMember(raw, 'sumber');
+  const img = textMember(raw, 'img');
+  const link = textMember(raw, 'link');
+  return {
+    title,
+    ...(date !== undefined && { date }),
+    ...(sumber !== undefined && { sumber }),
+    ...(isWebUrl(img) && { img }),
+    ...(isWebUrl(link) && { link }),
+  };
+}
+
+/** A member that is text with something in it; absent otherwise. */
+function textMember(record: unknown, name: string): string | undefined {
+  const value = jsonMember(record, name);
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
