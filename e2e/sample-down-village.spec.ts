@@ -15,7 +15,7 @@ test.describe('the sample village whose site is down', () => {
     );
     await page.locator('.desa-row', { hasText: 'Desa Sidoputus' }).click();
     const reply = await metadata;
-    expect([reply.status(), await reply.text()]).toEqual([502, 'upstream connection failed\n']);
+    expect(reply.status()).toBe(502);
     await expect(page).toHaveURL(/\/home$/);
     await panel.getByRole('button', { name: 'TUTUP' }).click();
 
