@@ -1,21 +1,15 @@
 import type { Browser } from '@playwright/test';
 import { READY_TIMEOUT_MS, waitForNumber } from './cold-start';
 import { DISCLAIMER_PANEL, type ReadyMark, READY_AT } from './page-probes';
-import { REMOVE_COMMENTS, staticPage } from './static-page';
+import { COPY_PAGE, staticPage } from './static-page';
 
 /**
- * Run in the built app at the first frame that is ready: every style rule the page applies, and
- * the body's markup without its scripts and comments. Angular's scoping attributes stay, since
- * the component rules select on them. The panel's `open` goes: the baseline opens it as the app
- * does, as a modal dialog, which markup alone cannot.
+ * Run in the built app at the first frame that is ready: the page's styles and markup. The
+ * panel's `open` goes: the baseline opens it as the app does, as a modal dialog, which markup
+ * alone cannot.
  */
 const SNAPSHOT_FIRST_SCREEN = `(() => {
-  const css = [...document.styleSheets]
-    .map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\\n'))
-    .join('\\n');
-  const body = document.body.cloneNode(true);
-  body.querySelectorAll('script').forEach((script) => script.remove());
-  (${REMOVE_COMMENTS})(body);
+  const { css, body } = (${COPY_PAGE})();
   const panel = body.querySelector(${JSON.stringify(DISCLAIMER_PANEL)});
   if (!panel) return { missing: ${JSON.stringify(DISCLAIMER_PANEL)} };
   panel.removeAttribute('open');

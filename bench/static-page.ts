@@ -16,6 +16,21 @@ export const REMOVE_COMMENTS = `(root) => {
   comments.forEach((comment) => comment.remove());
 }`;
 
+/**
+ * Page source: every style rule the page applies, and a copy of its body without its scripts and
+ * comments, for a baseline made of this very build. Angular's scoping attributes stay, since the
+ * component rules select on them.
+ */
+export const COPY_PAGE = `() => {
+  const css = [...document.styleSheets]
+    .map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\\n'))
+    .join('\\n');
+  const body = document.body.cloneNode(true);
+  body.querySelectorAll('script').forEach((script) => script.remove());
+  (${REMOVE_COMMENTS})(body);
+  return { css, body };
+}`;
+
 /** A baseline page of `css` and the body `markup`, ready to be served as it is. */
 export function staticPage(css: string, markup: string): string {
   const template = readFileSync(TEMPLATE, 'utf8');

@@ -2,7 +2,7 @@ import type { Browser } from '@playwright/test';
 import { SEARCH_DEBOUNCE_MS } from '../src/app/screens/pilihdesa/search-debounce';
 import { READY_TIMEOUT_MS } from './cold-start';
 import { seedPreferencesScript } from './page-probes';
-import { REMOVE_COMMENTS, staticPage } from './static-page';
+import { COPY_PAGE, staticPage } from './static-page';
 import {
   answerRegistrySearch,
   QUERY,
@@ -30,11 +30,10 @@ const PARTS = {
 } as const;
 
 /**
- * Run in the built app once the rows are shown: every style rule the page applies, the body's
- * markup without its scripts and comments, and its first row. The markup is the picker as it
- * waits for the reply: no rows, the progress bar and the searching row shown, the mark that
- * asks for more rows hidden, so the baseline page never shows a row before its own reply.
- * Angular's scoping attributes stay, since the component rules select on them.
+ * Run in the built app once the rows are shown: the page's styles and markup, and its first row.
+ * The markup is the picker as it waits for the reply: no rows, the progress bar and the
+ * searching row shown, the mark that asks for more rows hidden, so the baseline page never shows
+ * a row before its own reply.
  */
 const SNAPSHOT_PICKER = `(() => {
   const parts = ${JSON.stringify(PARTS)};
@@ -42,12 +41,7 @@ const SNAPSHOT_PICKER = `(() => {
     .filter(([, selector]) => !document.querySelector(selector))
     .map(([part, selector]) => part + ' (' + selector + ')');
   if (missing.length > 0) return { missing };
-  const css = [...document.styleSheets]
-    .map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\\n'))
-    .join('\\n');
-  const body = document.body.cloneNode(true);
-  body.querySelectorAll('script').forEach((script) => script.remove());
-  (${REMOVE_COMMENTS})(body);
+  const { css, body } = (${COPY_PAGE})();
   const rows = [...body.querySelectorAll(parts.row)];
   const row = rows[0].outerHTML;
   rows.forEach((element) => element.remove());

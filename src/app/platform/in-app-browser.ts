@@ -67,20 +67,12 @@ export interface InAppBrowserPort {
   pagePoster(message: PageMessage): string;
 }
 
-/** An event as the plugin delivers it: the port's members, with the plugin's own habits. */
-export interface CordovaBrowserEvent {
-  type: InAppBrowserEventName;
-  /** "loadstart": an address of a scheme the plugin does not know comes wrapped (`pageAddress`). */
-  url?: string;
-  message?: string;
-  code?: number;
-  /** "message": the JSON text the page posted, parsed by the plugin. */
-  data?: unknown;
-  mimetype?: string;
-  contentDisposition?: string;
-  contentLength?: number;
-  userAgent?: string;
-}
+/**
+ * An event as the plugin delivers it: the port's members, with the plugin's own habits. At
+ * "loadstart" an address of a scheme the plugin does not know comes wrapped (`pageAddress`); a
+ * "message" holds the JSON text the page posted, parsed by the plugin.
+ */
+export type CordovaBrowserEvent = InAppBrowserEvent;
 
 /** The browser object the plugin returns: its script call answers through a callback. */
 export interface CordovaBrowser {
