@@ -86,7 +86,7 @@ const WORKER_CACHE_TIMEOUT_MS = 45_000;
 
 /**
  * A start on a repeat visit: a first visit, neither throttled nor measured, leaves the service
- * worker holding every file of the app; then a new page of the same profile is measured. Its
+ * worker holding the files the first screens run; then a new page of the same profile is measured. Its
  * HTTP cache is warm too, as on a phone, but the app's files no longer reach the network.
  */
 export async function measureRepeatVisit(
