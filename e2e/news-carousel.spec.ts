@@ -28,8 +28,10 @@ async function swipe(page: Page, testInfo: TestInfo, way: 'next' | 'back'): Prom
   const box = await page.locator('app-news-carousel').boundingBox();
   if (!box) throw new Error('The news carousel is not on screen.');
   const y = box.y + box.height / 3;
-  const from = box.x + box.width * (way === 'next' ? 0.7 : 0.3);
-  const to = box.x + box.width * (way === 'next' ? 0.3 : 0.7);
+  // Most of a slide's width (three quarters of the strip's), so that it lands on the next one
+  // however slowly a loaded machine delivers the moves.
+  const from = box.x + box.width * (way === 'next' ? 0.85 : 0.15);
+  const to = box.x + box.width * (way === 'next' ? 0.15 : 0.85);
   const before = await itemAtStart(page);
   if (testInfo.project.name === 'android-phone') {
     const cdp = await page.context().newCDPSession(page);
