@@ -13,7 +13,7 @@ import {
 import { BeritaItem } from '../../../../village-platform/server-shapes';
 import { VISIBILITY, VisibilityWatch } from '../../platform/visibility';
 
-/** How far a mouse must move before a press on the strip counts as a drag, in CSS pixels. */
+/** How far a finger or a mouse must move before a press on the strip is a drag, in CSS pixels. */
 const DRAG_THRESHOLD_PX = 8;
 
 /**
@@ -24,6 +24,9 @@ const DRAG_THRESHOLD_PX = 8;
  */
 const PICTURES_AHEAD = '60%';
 
+/** A drag let go sooner than this after the press is a flick: it goes on to the next slide. */
+const FLICK_MS = 300;
+
 /** Where the browser never tells that a scroll has ended, this long without one counts as it. */
 const SCROLL_SETTLED_MS = 150;
 
@@ -31,18 +34,21 @@ interface Drag {
   pointerId: number;
   startX: number;
   startLeft: number;
-  /** The slide at the strip's start when the press began. */
-  from: number;
+  startTime: number;
   moved: boolean;
 }
 
 /**
- * The news as a strip the browser scrolls by itself: slides as wide as their style makes them
- * snap to its start, one slide a swipe. It loops without copies of the slides: they are drawn in
- * a rotated order (CSS `order`, so the page keeps them in feed order for readers and the
- * keyboard), with the slide at the start in the middle of it; whenever a scroll comes to rest
- * the rotation turns to put it back there, and the strip scrolls by as much as the slide moved,
- * so nothing on screen moves. A mouse drags it as a finger does.
+ * The news as a strip of slides that snap to its start, each as wide as its style makes it. It
+ * loops without copies of the slides: they are drawn in a rotated order (CSS `order`, so the page
+ * keeps them in feed order for readers and the keyboard), with the slide at the start in the
+ * middle of it; whenever a scroll comes to rest on a slide the rotation turns to put it back
+ * there, and the strip scrolls to where that slide is drawn now, so nothing on screen moves.
+ * A finger or a mouse drags the strip, and on release it goes on to the next slide or the one
+ * before: one slide a swipe. The browser's own touch fling can carry a long swipe past the next
+ * slide whatever `scroll-snap-stop` asks, so sideways pans are the strip's own (`touch-action:
+ * pan-y` leaves the vertical ones to the page). Wheels, trackpads and the keyboard scroll it as
+ * the browser does.
  */
 @Component({
   selector: 'app-news-carousel',
@@ -84,21 +90,18 @@ export class NewsCarousel implements AfterViewChecked, OnDestroy {
   protected readonly dragging = signal(false);
   private drag: Drag | null = null;
   /**
-   * Where the strip scrolls once the slides are drawn in their new order, in the same task, so
-   * that no frame shows them moved: the current slide and how far past its start.
+   * The slide the strip scrolls to once the slides are drawn in their new order, in the same
+   * task, so that no frame shows them moved.
    */
-  private pendingScroll: { slide: number; beyondSlide: number } | null = {
-    slide: 0,
-    beyondSlide: 0,
-  };
+  private pendingScroll: number | null = 0;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
   ngAfterViewChecked(): void {
     this.watchSlides();
-    if (this.pendingScroll) {
-      const { slide, beyondSlide } = this.pendingScroll;
+    if (this.pendingScroll !== null) {
+      const slide = this.pendingScroll;
       this.pendingScroll = null;
-      this.strip.scrollLeft = this.slide(slide).offsetLeft + beyondSlide;
+      this.strip.scrollLeft = this.slide(slide).offsetLeft;
     }
   }
 
@@ -121,30 +124,34 @@ export class NewsCarousel implements AfterViewChecked, OnDestroy {
     }
   }
 
-  /** A scroll has come to rest: the slide it rests on goes back to the middle of the rotation. */
+  /**
+   * A scroll has come to rest: the slide it rests on goes back to the middle of the rotation.
+   * Only at rest on a slide's start: a scroll may end short of it, before the browser snaps to
+   * it, and turning the rotation then would send that snap on to a slide moved into its place.
+   */
   protected settle(): void {
     if (this.drag?.moved) {
       return;
     }
     this.dragging.set(false);
     const resting = this.slideAtStart();
-    if (resting === this.current()) {
+    const aligned = Math.abs(this.strip.scrollLeft - this.slide(resting).offsetLeft) < 1;
+    if (!aligned || resting === this.current()) {
       return;
     }
-    const beyondSlide = this.strip.scrollLeft - this.slide(resting).offsetLeft;
-    this.pendingScroll = { slide: resting, beyondSlide };
+    this.pendingScroll = resting;
     this.current.set(resting);
   }
 
   protected grab(event: PointerEvent): void {
-    if (event.pointerType !== 'mouse' || event.button !== 0) {
+    if (!event.isPrimary || event.button !== 0) {
       return;
     }
     this.drag = {
       pointerId: event.pointerId,
       startX: event.clientX,
       startLeft: this.strip.scrollLeft,
-      from: this.slideAtStart(),
+      startTime: event.timeStamp,
       moved: false,
     };
   }
@@ -157,7 +164,7 @@ export class NewsCarousel implements AfterViewChecked, OnDestroy {
     const distance = event.clientX - drag.startX;
     if (!drag.moved && Math.abs(distance) >= DRAG_THRESHOLD_PX) {
       drag.moved = true;
-      // Held by the strip, the release is its own: no slide under the mouse takes it for a tap.
+      // Held by the strip, the release is its own: no slide under the pointer takes it for a tap.
       this.strip.setPointerCapture(event.pointerId);
       this.dragging.set(true);
     }
@@ -167,8 +174,8 @@ export class NewsCarousel implements AfterViewChecked, OnDestroy {
   }
 
   /**
-   * A drag ends on the slide nearest where it was let go, at least one slide on in the way it
-   * went, as a swipe does.
+   * A drag ends on a slide's start: a flick on the next one in the way it went, a slower drag
+   * on the nearest.
    */
   protected release(event: PointerEvent): void {
     const drag = this.drag;
@@ -179,14 +186,12 @@ export class NewsCarousel implements AfterViewChecked, OnDestroy {
     if (!drag.moved) {
       return;
     }
-    const from = this.slide(drag.from);
-    let target = this.slideNear(this.strip.scrollLeft);
-    if (target === drag.from) {
-      const way = Math.sign(drag.startX - event.clientX);
-      target = this.slideNear(from.offsetLeft + way * from.offsetWidth);
-    }
-    const left = this.slide(target).offsetLeft;
-    if (Math.abs(this.strip.scrollLeft - left) < 1) {
+    const released = this.strip.scrollLeft;
+    const flick = event.timeStamp - drag.startTime < FLICK_MS;
+    const left = flick
+      ? this.nextStart(released, Math.sign(drag.startX - event.clientX))
+      : this.slide(this.slideNear(released)).offsetLeft;
+    if (Math.abs(released - left) < 1) {
       this.settle();
     } else {
       // Snapping stays off until this scroll ends, or the browser would snap at once, mid-way.
@@ -210,6 +215,16 @@ export class NewsCarousel implements AfterViewChecked, OnDestroy {
         this.near.update((near) => (near.has(index) ? near : new Set(near).add(index)));
       },
     );
+  }
+
+  /** The first slide start past `left` going `way` (1 or -1), or the nearest when none is. */
+  private nextStart(left: number, way: number): number {
+    const starts = this.slides().map((_, index) => this.slide(index).offsetLeft);
+    const ahead = starts.filter((start) => (start - left) * way >= 1);
+    if (ahead.length === 0) {
+      return this.slide(this.slideNear(left)).offsetLeft;
+    }
+    return way > 0 ? Math.min(...ahead) : Math.max(...ahead);
   }
 
   private slideAtStart(): number {
