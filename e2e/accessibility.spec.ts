@@ -17,7 +17,7 @@ test.describe('accessibility', () => {
 
     test('the dashboard with news and with the bubble open', async ({ page }) => {
       await page.goto('/home');
-      await expect(page.locator('swiper-slide').first()).toBeVisible();
+      await expect(page.locator('.berita-item').first()).toBeVisible();
       await expectNoSeriousViolations(page);
       await page.locator('.banner-card').click();
       await expect(page.getByRole('dialog', { name: 'Pengelola segmen' })).toBeVisible();

@@ -25,7 +25,7 @@ test.describe('dashboard', () => {
       /sukamaju\.desaku\.test\/gambar\/logo\.svg$/,
     );
     await expect(page.locator('button.tile')).toHaveText(DASHBOARD_TILES.map((tile) => tile.label));
-    const firstSlide = page.locator('swiper-slide').first();
+    const firstSlide = page.locator('.berita-item').first();
     await expect(firstSlide).toContainText('Warga Sukamaju Gotong Royong');
     await expect(firstSlide.locator('.image-box img')).toHaveJSProperty('complete', true);
     expect(
@@ -91,7 +91,7 @@ test.describe('a village site that cannot be reached', () => {
     await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
     await expect(page.getByRole('dialog', { name: 'Pengelola segmen' })).toHaveCount(0);
     await news.click();
-    await expect(page.locator('swiper-slide').first()).toContainText('Warga Sukamaju');
+    await expect(page.locator('.berita-item').first()).toContainText('Warga Sukamaju');
     await expect(news).toHaveCount(0);
   });
 });
@@ -167,7 +167,7 @@ test.describe('dashboard tiles and news lead to the sample village site and back
 
   test('the first news item opens its article', async ({ page }) => {
     await page.goto('/home');
-    const slide = page.locator('swiper-slide').first();
+    const slide = page.locator('.berita-item').first();
     await expect(slide).toContainText('Warga Sukamaju Gotong Royong');
     const arrived = expectSamplePageAndBack(
       page,

@@ -45,7 +45,7 @@ test.describe('a first visit', () => {
     const seen = watchAppFiles(context, new URL(baseURL ?? '').origin);
     await chooseSukamajuOnFirstStart(page);
     await closeDisclaimerOnDashboard(page, 'TUTUP');
-    await expect(page.locator('swiper-slide').first()).toContainText('Warga Sukamaju');
+    await expect(page.locator('.berita-item').first()).toContainText('Warga Sukamaju');
     await waitForAppFilesCached(page, 40_000);
 
     const { installed, onUse } = await workerGroups(page);

@@ -35,7 +35,7 @@ test.describe('the hosted app and its relay on one origin, in a phone emulation'
 
     await closeDisclaimerOnDashboard(page, 'JANGAN TAMPILKAN LAGI');
     await expect(page.locator('.banner-card img')).toHaveJSProperty('complete', true);
-    await expect(page.locator('swiper-slide').first()).toContainText('Warga Sukamaju');
+    await expect(page.locator('.berita-item').first()).toContainText('Warga Sukamaju');
 
     // From here on the service worker is in charge, as on a phone that installed the app.
     await waitForAppFilesCached(page, 40_000);

@@ -134,7 +134,7 @@ test.describe('installable web app', () => {
     const responses: Response[] = [];
     page.on('response', (response) => responses.push(response));
     await page.reload();
-    await expect(page.locator('swiper-slide').first()).toContainText(
+    await expect(page.locator('.berita-item').first()).toContainText(
       'Warga Sukamaju Gotong Royong',
     );
     const remote = responses.filter(isRemote);

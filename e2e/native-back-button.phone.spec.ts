@@ -6,7 +6,7 @@ import { OFFLINE_TEXTS } from '../src/app/screens/nointernet/offline-texts';
 
 /** What each screen shows once it is on screen. */
 const SHOWN: Record<string, (page: Page) => Promise<void>> = {
-  '/home': (page) => expect(page.locator('swiper-slide').first()).toBeVisible(),
+  '/home': (page) => expect(page.locator('.berita-item').first()).toBeVisible(),
   '/pilihdesa': (page) => expect(page.getByPlaceholder('Cari nama desa')).toBeVisible(),
   '/setting': (page) => expect(page.getByText('Cari dan ubah pengaturan Desa Anda')).toBeVisible(),
   '/nointernet': (page) =>

@@ -10,7 +10,7 @@ const VILLAGE = 'https://sukamaju.desaku.test';
 /** Opens the village home page in the in-app browser from the dashboard. */
 async function openVillage(page: Page, android: FakeAndroid): Promise<Page> {
   await page.goto('/home');
-  await expect(page.locator('swiper-slide').first()).toBeVisible();
+  await expect(page.locator('.berita-item').first()).toBeVisible();
   return openVillageFromDashboard(page, android);
 }
 

@@ -21,7 +21,7 @@ const GOTOWEB_OPTIONS = {
 async function openFromTile(page: Page, android: FakeAndroid, label: string): Promise<Page> {
   await page.goto('/home');
   // The news is fetched only once the stored village is read: the tiles then know its domain.
-  await expect(page.locator('swiper-slide').first()).toBeVisible();
+  await expect(page.locator('.berita-item').first()).toBeVisible();
   const themed = themeCount(android);
   await page.getByRole('button', { name: label }).click();
   await expect.poll(() => eventTypes(android)).toEqual(['loadstart', 'loadstop']);

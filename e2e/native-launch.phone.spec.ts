@@ -134,7 +134,7 @@ test.describe('launch in the Android shell', () => {
       android,
     }) => {
       await page.goto('/');
-      await expect(page.locator('swiper-slide').first()).toContainText(
+      await expect(page.locator('.berita-item').first()).toContainText(
         'Warga Sukamaju Gotong Royong',
       );
       expect(pathOf(page)).toBe('/home');

@@ -11,7 +11,7 @@ const SUKAMAJU_TITLES: string[] = JSON.parse(
 /** The dashboard of the sample village with its news shown, as a resident last saw it. */
 async function visitDashboardWithNews(page: Page): Promise<void> {
   await page.goto('/home');
-  await expect(page.locator('swiper-slide').first()).toContainText(SUKAMAJU_TITLES[0]);
+  await expect(page.locator('.berita-item').first()).toContainText(SUKAMAJU_TITLES[0]);
 }
 
 /**

@@ -173,7 +173,7 @@ test.describe('first choice, then a change of village', () => {
     await expect(page).toHaveURL(/\/home$/);
     await panel(page).getByRole('button', { name: 'JANGAN TAMPILKAN LAGI' }).click();
     await expect(page.locator('.skeleton')).toHaveCount(2);
-    await expect(page.locator('swiper-slide').first()).toContainText('Warga Sukamaju');
+    await expect(page.locator('.berita-item').first()).toContainText('Warga Sukamaju');
     await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
     await expect.poll(() => readStored('metadata_desa')).toContain('Desa Sukamaju');
 
@@ -189,7 +189,7 @@ test.describe('first choice, then a change of village', () => {
     await panel(page).getByRole('button', { name: 'TUTUP' }).click();
     await expect(page.locator('.skeleton')).toHaveCount(2);
     await expect(page.getByText('Desa Sukamaju')).toHaveCount(0);
-    await expect(page.locator('swiper-slide').first()).toContainText('Mekarsari');
+    await expect(page.locator('.berita-item').first()).toContainText('Mekarsari');
     await expect(page.locator('.banner-title')).toHaveText('Desa Mekarsari');
     await page.locator('.banner-card').click();
     await expect(page.getByRole('dialog', { name: 'Pengelola segmen' })).toContainText(

@@ -13,7 +13,7 @@ test.describe('the screenshots the README shows', () => {
       await page.goto('/home');
       await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
       await expect(page.locator('.banner-card img')).toHaveJSProperty('complete', true);
-      const slide = page.locator('swiper-slide').first();
+      const slide = page.locator('.berita-item').first();
       await expect(slide.locator('.image-box img')).toHaveJSProperty('complete', true);
       await page.screenshot({ path: `${SHOTS}/dashboard.png`, animations: 'disabled' });
     });

@@ -22,7 +22,7 @@ test.describe('the sample in a phone emulation, through the real relay only', ()
 
     await closeDisclaimerOnDashboard(page, 'TUTUP');
     await expect(page.locator('.banner-card img')).toHaveJSProperty('complete', true);
-    await expect(page.locator('swiper-slide').first()).toContainText('Warga Sukamaju');
+    await expect(page.locator('.berita-item').first()).toContainText('Warga Sukamaju');
 
     await page.getByRole('button', { name: 'Layanan Mandiri' }).click();
     await page.waitForURL(`${RELAY}https://sukamaju.desaku.test/daftar-layanan-mandiri`);

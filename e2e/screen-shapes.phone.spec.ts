@@ -21,7 +21,7 @@ const SCREENS: [name: string, reach: (page: Page) => Promise<void>][] = [
     async (page) => {
       await page.goto('/home');
       await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
-      await expect(page.locator('swiper-slide').first()).toBeVisible();
+      await expect(page.locator('.berita-item').first()).toBeVisible();
     },
   ],
   [

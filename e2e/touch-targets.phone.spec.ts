@@ -157,7 +157,7 @@ const WALKS: Walk[] = [
         reach: async (page) => {
           await page.goto('/home');
           await expect(page.locator('.banner-title')).toHaveText('Desa Sukamaju');
-          await expect(page.locator('swiper-slide').first()).toBeVisible();
+          await expect(page.locator('.berita-item').first()).toBeVisible();
         },
       },
       {

@@ -60,7 +60,7 @@ test.describe('a registry row whose domain is written loosely', () => {
     await rows.first().click();
 
     await closeDisclaimerOnDashboard(page, 'TUTUP');
-    await expect(page.locator('swiper-slide').first()).toContainText('Warga Sukamaju');
+    await expect(page.locator('.berita-item').first()).toContainText('Warga Sukamaju');
     expect(await readStored('website_desa')).toBe(LOOSE_RECORD);
     await openTileAndComeBack(page, 'Berita Desa', '/daftar-berita');
 

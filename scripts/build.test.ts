@@ -126,7 +126,7 @@ const STATS: BuildStats = {
         dynamic('src/app/screens/gotoweb/gotoweb.ts'),
       ],
     },
-    'src/app/screens/home/carousel.ts': { imports: [dynamic('node_modules/swiper/element.mjs')] },
+    'src/app/screens/home/carousel.ts': { imports: [dynamic('node_modules/news-widget/index.mjs')] },
     'src/app/platform/toast.ts': { imports: [dynamic('node_modules/@capacitor/toast/web.js')] },
     'src/app/screens/pilihdesa/pilihdesa.ts': { imports: [uses('src/app/shared/list-row.ts')] },
   },
@@ -144,7 +144,7 @@ const STATS: BuildStats = {
       entryPoint: 'src/app/screens/setting/setting.ts',
       imports: [uses(BUILT.rows), uses(BUILT.main)],
     },
-    [BUILT.carousel]: { entryPoint: 'node_modules/swiper/element.mjs', imports: [] },
+    [BUILT.carousel]: { entryPoint: 'node_modules/news-widget/index.mjs', imports: [] },
     [BUILT.plugin]: { entryPoint: 'node_modules/@capacitor/toast/web.js', imports: [] },
     [BUILT.inAppBrowser]: {
       entryPoint: 'src/app/screens/gotoweb/gotoweb.ts',

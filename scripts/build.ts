@@ -77,8 +77,8 @@ const inside = (path: string, folders: readonly string[]) =>
 
 /**
  * The lazily loaded files that the code in `folders` runs: the chunks loaded with a dynamic
- * import of a module in the folders (a screen of the route table) or by one (the dashboard's
- * carousel), with every chunk they import in turn. The main script and what it imports are left
+ * import of a module in the folders (a screen of the route table) or by one (a part a screen
+ * loads when it first needs it), with every chunk they import in turn. The main script and what it imports are left
  * out: they load with the page.
  */
 export function chunksRunBy(stats: BuildStats, folders: readonly string[]): string[] {

@@ -400,6 +400,29 @@ export class FakeVisibility implements VisibilityPort {
   scrollNear(): void {
     this.watches.filter((watch) => watch.active).forEach((watch) => watch.onNear());
   }
+
+  private readonly sideWatches: {
+    targets: readonly Element[];
+    onNear: (target: Element) => void;
+    active: boolean;
+  }[] = [];
+
+  watchNearSides(
+    targets: readonly Element[],
+    _options: unknown,
+    onNear: (target: Element) => void,
+  ): VisibilityWatch {
+    const watch = { targets, onNear, active: true };
+    this.sideWatches.push(watch);
+    return { stop: () => void (watch.active = false) };
+  }
+
+  /** `target` comes near the sides of what its scroller shows: the watches of it are told. */
+  bringNear(target: Element): void {
+    this.sideWatches
+      .filter((watch) => watch.active && watch.targets.includes(target))
+      .forEach((watch) => watch.onNear(target));
+  }
 }
 
 export class FakePlatformInfo implements PlatformInfoPort {

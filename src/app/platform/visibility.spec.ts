@@ -7,6 +7,7 @@ function fakeObserver() {
     observed: Element[];
     disconnected: boolean;
     report(...intersecting: boolean[]): void;
+    reportTargets(...entries: [target: Element, isIntersecting: boolean][]): void;
   }[] = [];
   const Observer: ObserverConstructor = class {
     private readonly record;
@@ -19,6 +20,14 @@ function fakeObserver() {
         report: (...intersecting: boolean[]) =>
           callback(
             intersecting.map((isIntersecting) => ({ isIntersecting }) as IntersectionObserverEntry),
+            this as unknown as IntersectionObserver,
+          ),
+        reportTargets: (...entries: [Element, boolean][]) =>
+          callback(
+            entries.map(
+              ([target, isIntersecting]) =>
+                ({ target, isIntersecting }) as IntersectionObserverEntry,
+            ),
             this as unknown as IntersectionObserver,
           ),
       };
@@ -61,6 +70,25 @@ describe('ObserverVisibility', () => {
     made[0].report(true);
     made[0].report(false, true);
     expect(near).toBe(2);
+    watch.stop();
+    expect(made[0].disconnected).toBe(true);
+  });
+
+  it('watches each target against its scroller with the margin on both sides, and says which came near', () => {
+    const { Observer, made } = fakeObserver();
+    const targets = [document.createElement('li'), document.createElement('li')];
+    const near: Element[] = [];
+    const watch = new ObserverVisibility(Observer).watchNearSides(
+      targets,
+      { root, sideMargin: '60%' },
+      (one) => near.push(one),
+    );
+    expect(made).toHaveLength(1);
+    expect(made[0].options).toEqual({ root, rootMargin: '0px 60%' });
+    expect(made[0].observed).toEqual(targets);
+    made[0].reportTargets([targets[0], false], [targets[1], true]);
+    made[0].reportTargets([targets[0], true]);
+    expect(near).toEqual([targets[1], targets[0]]);
     watch.stop();
     expect(made[0].disconnected).toBe(true);
   });

@@ -15,6 +15,17 @@ export interface VisibilityPort {
     options: { root: Element; bottomMargin: string },
     onNear: () => void,
   ): VisibilityWatch;
+
+  /**
+   * Calls `onNear` with one of `targets` each time it comes within `sideMargin` (CSS length or
+   * percentage of the root's width) left or right of the visible part of `root`, and at the
+   * start with each that already is.
+   */
+  watchNearSides(
+    targets: readonly Element[],
+    options: { root: Element; sideMargin: string },
+    onNear: (target: Element) => void,
+  ): VisibilityWatch;
 }
 
 export type ObserverConstructor = new (
@@ -40,6 +51,20 @@ export class ObserverVisibility implements VisibilityPort {
       { root, rootMargin: `0px 0px ${bottomMargin} 0px` },
     );
     observer.observe(target);
+    return { stop: () => observer.disconnect() };
+  }
+
+  watchNearSides(
+    targets: readonly Element[],
+    { root, sideMargin }: { root: Element; sideMargin: string },
+    onNear: (target: Element) => void,
+  ): VisibilityWatch {
+    const observer = new this.Observer(
+      (entries) =>
+        entries.filter((entry) => entry.isIntersecting).forEach((entry) => onNear(entry.target)),
+      { root, rootMargin: `0px ${sideMargin}` },
+    );
+    targets.forEach((target) => observer.observe(target));
     return { stop: () => observer.disconnect() };
   }
 }

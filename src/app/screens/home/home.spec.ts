@@ -9,7 +9,6 @@ import {
 } from '../../platform/testing';
 import { history, loadAllScreens, showScreen, url, ScreenHarness } from '../../shell/testing';
 import { DOMAIN_FORMS } from '../../../../village-platform/testing';
-import { CAROUSEL_LOADER } from './carousel';
 import { HomePage } from './home';
 
 const VILLAGE = '{"nama":"Desa Maju","domain":"maju.test"}';
@@ -73,7 +72,6 @@ describe('HomePage', () => {
   let harness: ScreenHarness;
   let page: HomePage;
   let settle: (ms?: number) => Promise<void>;
-  let carouselLoads: number;
 
   async function enter(
     stored: Record<string, string>,
@@ -81,13 +79,11 @@ describe('HomePage', () => {
     server = villageServer(),
     connected = true,
   ) {
-    carouselLoads = 0;
     ({ fakes, harness, page, settle } = await showScreen('/home', HomePage, {
       names,
       stored,
       connected,
       server,
-      providers: [{ provide: CAROUSEL_LOADER, useValue: async () => void carouselLoads++ }],
     }));
   }
 
@@ -167,7 +163,7 @@ describe('HomePage', () => {
         expect(fakes.webFetch.requests).toContain(
           'http://localhost:8080/https://maju.test/media-rss-berita-desa?sumber=antara-terkini',
         );
-        expect(dom().querySelectorAll('swiper-slide')).toHaveLength(NEWS.length);
+        expect(dom().querySelectorAll('.berita-item')).toHaveLength(NEWS.length);
         expect(fakes.debugLog.prefixes).not.toContain('Routine stopped:');
       },
     );
@@ -278,7 +274,7 @@ describe('HomePage', () => {
         expect(banner().textContent).toContain('Gagal memuat data desa');
         expect(banner().textContent).toContain('Ketuk untuk mencoba lagi');
         expect(newsFailure()?.textContent).toContain('Gagal memuat berita desa');
-        expect(dom().querySelector('swiper-container')).toBeNull();
+        expect(dom().querySelector('app-news-carousel')).toBeNull();
 
         server = villageServer();
         banner().click();
@@ -288,7 +284,7 @@ describe('HomePage', () => {
         newsFailure()?.click();
         await settle();
         expect(newsFailure()).toBeNull();
-        expect(dom().querySelectorAll('swiper-slide')).toHaveLength(NEWS.length);
+        expect(dom().querySelectorAll('.berita-item')).toHaveLength(NEWS.length);
       },
     );
 
@@ -309,7 +305,7 @@ describe('HomePage', () => {
         AS_DESKTOP_BROWSER,
         villageServer({ 'media-rss-berita-desa': { data: [] } }),
       );
-      expect(dom().querySelector('swiper-container')).toBeNull();
+      expect(dom().querySelector('app-news-carousel')).toBeNull();
       expect(newsFailure()).toBeNull();
     });
   });
@@ -317,7 +313,7 @@ describe('HomePage', () => {
   describe('news carousel', () => {
     it('shows one slide per item with the source row only when there is a source', async () => {
       await enter({ website_desa: VILLAGE });
-      const slides = [...dom().querySelectorAll('swiper-slide')];
+      const slides = [...dom().querySelectorAll('.berita-item')];
       expect(slides.map((slide) => slide.querySelector('.title')?.textContent)).toEqual(
         NEWS.map((item) => item.title),
       );
@@ -328,7 +324,6 @@ describe('HomePage', () => {
         1, 0, 0, 0,
       ]);
       expect(slides[0].querySelector('.date')?.textContent).toBe('1 Mei');
-      expect(carouselLoads).toBe(1);
     });
 
     it('opens a slide’s link 500 ms after the tap, and never a javascript: link', async () => {
@@ -338,6 +333,67 @@ describe('HomePage', () => {
       buttons[3].click();
       await vi.advanceTimersByTimeAsync(500);
       expect(fakes.webView.navigated).toEqual(['https://maju.test/berita/1']);
+    });
+
+    it('fetches a slide’s pictures only once it comes near view, and keeps them', async () => {
+      await enter({ website_desa: VILLAGE });
+      const slides = [...dom().querySelectorAll<HTMLElement>('.berita-item')];
+      const pictures = () =>
+        slides.map((slide) => slide.querySelector('.image-box img')?.getAttribute('src') ?? null);
+      expect(pictures()).toEqual([null, null, null, null]);
+      expect(slides[0].querySelector('.sumber-icon')?.getAttribute('src')).toBeNull();
+
+      fakes.visibility.bringNear(slides[0]);
+      fakes.visibility.bringNear(slides[1]);
+      await settle();
+      expect(pictures()).toEqual([
+        'https://maju.test/1.jpg',
+        'https://maju.test/2.jpg',
+        null,
+        null,
+      ]);
+      expect(slides[0].querySelector('.sumber-icon')?.getAttribute('src')).toBe(
+        'https://maju.test/a.png',
+      );
+      fakes.visibility.bringNear(slides[3]);
+      await settle();
+      expect(pictures()).toEqual([
+        'https://maju.test/1.jpg',
+        'https://maju.test/2.jpg',
+        null,
+        'https://maju.test/4.jpg',
+      ]);
+    });
+
+    it('draws the items in a loop: the last before the first, each once', async () => {
+      await enter({ website_desa: VILLAGE });
+      const drawn = () =>
+        [...dom().querySelectorAll<HTMLElement>('.berita-item')]
+          .sort((one, other) => Number(one.style.order) - Number(other.style.order))
+          .map((slide) => slide.querySelector('.title')?.textContent);
+      expect(drawn()).toEqual(['Tautan jahat', 'Panen raya', 'Tanpa sumber', 'Sumber tanpa ikon']);
+    });
+
+    it('draws two items twice, the copies hidden from readers and the keyboard', async () => {
+      await enter(
+        { website_desa: VILLAGE },
+        AS_DESKTOP_BROWSER,
+        villageServer({ 'media-rss-berita-desa': { data: NEWS.slice(0, 2) } }),
+      );
+      const slides = [...dom().querySelectorAll<HTMLElement>('.berita-item')];
+      expect(slides.map((slide) => slide.querySelector('.title')?.textContent)).toEqual([
+        'Panen raya',
+        'Tanpa sumber',
+        'Panen raya',
+        'Tanpa sumber',
+      ]);
+      expect(slides.map((slide) => slide.getAttribute('aria-hidden'))).toEqual([
+        null,
+        null,
+        'true',
+        'true',
+      ]);
+      expect(slides.map((slide) => slide.tabIndex)).toEqual([0, 0, -1, -1]);
     });
 
     it.each([
@@ -350,8 +406,7 @@ describe('HomePage', () => {
         AS_DESKTOP_BROWSER,
         villageServer({ 'media-rss-berita-desa': news }),
       );
-      expect(dom().querySelector('swiper-container')).toBeNull();
-      expect(carouselLoads).toBe(0);
+      expect(dom().querySelector('app-news-carousel')).toBeNull();
     });
   });
 
@@ -363,7 +418,7 @@ describe('HomePage', () => {
         AS_DESKTOP_BROWSER,
         villageServer({ 'media-rss-berita-desa': { data: many } }),
       );
-      expect(dom().querySelectorAll('swiper-slide')).toHaveLength(12);
+      expect(dom().querySelectorAll('.berita-item')).toHaveLength(12);
       const shown = many.slice(0, 10).map(({ title, date, sumber, img, link }) => ({
         title,
         date,

@@ -40,7 +40,6 @@ import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
 import { StatusBarTheme } from '../../core/device/status-bar-theme';
-import { CAROUSEL_LOADER } from './carousel';
 import { NewsCarousel } from './news-carousel';
 
 /** How long the segment bubble stays open by itself. */
@@ -96,7 +95,6 @@ export class HomePage implements OnViewEntry, OnDestroy {
   private readonly keptNews = inject(KeptNews);
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DEBUG_LOG);
-  private readonly loadCarousel = inject(CAROUSEL_LOADER);
   protected readonly modal = inject(DisclaimerModal);
   protected readonly tiles = TILES;
   protected readonly closeIcon = maskOf(close);
@@ -194,7 +192,7 @@ export class HomePage implements OnViewEntry, OnDestroy {
     this.beritaFetch.set('asking');
     void this.remote.fetchBerita(host).then((berita) => {
       if (berita) {
-        this.showBerita(berita);
+        this.beritaDesa.set(berita);
         this.keptNews.keep(host, berita);
       }
       this.beritaFetch.set(berita ? 'done' : 'failed');
@@ -254,15 +252,6 @@ export class HomePage implements OnViewEntry, OnDestroy {
       if (field in websiteInfo) {
         this[field].set(asText((websiteInfo as JsonRecord)[field]));
       }
-    }
-  }
-
-  private showBerita(berita: BeritaItem[]): void {
-    this.beritaDesa.set(berita);
-    if (berita.length > 0) {
-      this.loadCarousel().catch((error: unknown) =>
-        this.log.log('Error loading the carousel:', error),
-      );
     }
   }
 }

@@ -202,7 +202,7 @@ describe('PilihdesaPage', () => {
       await settle(SEARCH_DEBOUNCE_MS);
       expect(rowNames()).toEqual(['Desa Jaya', 'Desa Maju']);
       expect(
-        [...view().querySelectorAll('.desa-row .desa-text > span')].map((part) => part.textContent),
+        [...view().querySelectorAll('.desa-row > span')].map((part) => part.textContent),
       ).toEqual(['Desa Jaya', 'jaya.test', 'Desa Maju', 'maju.test']);
       const rows = [...view().querySelectorAll('.desa-row')];
       // Buttons named by their own text, the village and its domain, as read above.
@@ -688,8 +688,12 @@ describe('PilihdesaPage', () => {
       await settle();
     }
 
-    /** Whether the list still watches for its end, to add rows. */
-    const asksForMore = () => fakes.visibility.activeCount > 0;
+    /** Whether the list's end still asks for more rows: scrolling there adds some. */
+    async function asksForMore(): Promise<boolean> {
+      const before = rowNames().length;
+      await scrollToEnd();
+      return rowNames().length > before;
+    }
 
     it('5,000 villages: renders a bounded first page', async () => {
       await setUp();
@@ -707,22 +711,32 @@ describe('PilihdesaPage', () => {
 
     it('scrolling on reaches every row in reply order, then stops asking for more', async () => {
       await setUp();
-      expect(asksForMore()).toBe(false);
+      expect(await asksForMore()).toBe(false);
       registry = () => ok(villages(120));
       await type('desa');
       await settle(SEARCH_DEBOUNCE_MS);
-      expect(asksForMore()).toBe(true);
-      for (let step = 0; step < 5; step++) {
+      expect(await asksForMore()).toBe(true);
+      for (let step = 0; step < 4; step++) {
         await scrollToEnd();
       }
       expect(rowNames()).toEqual(villages(120).map((v) => v.website_name));
-      expect(asksForMore()).toBe(false);
+      expect(await asksForMore()).toBe(false);
 
       registry = () => ok(villages(60));
       await type('desa 1');
       await settle(SEARCH_DEBOUNCE_MS);
       expect(rowNames()).toHaveLength(20);
-      expect(asksForMore()).toBe(true);
+      expect(await asksForMore()).toBe(true);
+    });
+
+    it('leaves no watch on its list behind when the screen goes', async () => {
+      await setUp();
+      registry = () => ok(villages(120));
+      await type('desa');
+      await settle(SEARCH_DEBOUNCE_MS);
+      expect(fakes.visibility.activeCount).toBe(1);
+      await harness.navigateByUrl('/setting');
+      expect(fakes.visibility.activeCount).toBe(0);
     });
   });
 });

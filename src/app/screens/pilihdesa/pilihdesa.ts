@@ -31,6 +31,7 @@ import { SCREEN_PATHS } from '../../core/navigation/screen-path';
 import { OnHardwareBack } from '../../core/navigation/screen-router';
 import { OnViewEntry } from '../../core/navigation/view-entry';
 import { runUntilFailure } from '../../core/routine';
+import { DesaRows } from './desa-rows';
 import { NearView } from './near-view';
 import { ProgressBar } from './progress-bar';
 import { SEARCH_DEBOUNCE_MS } from './search-debounce';
@@ -64,7 +65,7 @@ const NO_MATCHES = new RegistryMatches([]);
 @Component({
   selector: 'app-pilihdesa',
   host: { class: 'screen' },
-  imports: [DisclaimerPanel, ListRowContent, NearView, ProgressBar, ToolbarButton],
+  imports: [DesaRows, DisclaimerPanel, ListRowContent, NearView, ProgressBar, ToolbarButton],
   templateUrl: './pilihdesa.html',
   styleUrl: './pilihdesa.scss',
   providers: [DisclaimerModal],
@@ -100,8 +101,6 @@ export class PilihdesaPage implements OnViewEntry, OnHardwareBack {
 
   protected readonly rowCount = signal(ROWS_PER_PAGE);
   protected readonly shownRows = computed(() => this.desaList().first(this.rowCount()));
-  /** The newest reply has villages to show. */
-  protected readonly showDataResult = computed(() => this.desaList().hasMoreThan(0));
   /** The reply has more than the rows shown: the end of the list asks for them. */
   protected readonly asksForMoreRows = computed(() => this.desaList().hasMoreThan(this.rowCount()));
 
