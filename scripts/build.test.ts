@@ -126,7 +126,9 @@ const STATS: BuildStats = {
         dynamic('src/app/screens/gotoweb/gotoweb.ts'),
       ],
     },
-    'src/app/screens/home/carousel.ts': { imports: [dynamic('node_modules/news-widget/index.mjs')] },
+    'src/app/screens/home/carousel.ts': {
+      imports: [dynamic('node_modules/news-widget/index.mjs')],
+    },
     'src/app/platform/toast.ts': { imports: [dynamic('node_modules/@capacitor/toast/web.js')] },
     'src/app/screens/pilihdesa/pilihdesa.ts': { imports: [uses('src/app/shared/list-row.ts')] },
   },
