@@ -85,15 +85,20 @@ async function choose(page: Page, village: Village): Promise<void> {
 }
 
 /**
- * The files the worker's manifest lists, read from Node so the browser's own traffic holds
- * none of the bench's requests; none when the build has no such manifest.
+ * The files the worker installs with the app (the groups its manifest prefetches; it keeps the
+ * others once they are used), read from Node so the browser's own traffic holds none of the
+ * bench's requests; none when the build has no such manifest.
  */
 async function workerFileUrls(origin: string): Promise<string[]> {
   const reply = await fetch(`${origin}/ngsw.json`);
   // Any other path is the app's index.html.
   if (!reply.ok || !/json/.test(reply.headers.get('content-type') ?? '')) return [];
-  const manifest = (await reply.json()) as { assetGroups?: { urls: string[] }[] };
-  return (manifest.assetGroups ?? []).flatMap((group) => group.urls);
+  const manifest = (await reply.json()) as {
+    assetGroups?: { installMode: string; urls: string[] }[];
+  };
+  return (manifest.assetGroups ?? [])
+    .filter((group) => group.installMode === 'prefetch')
+    .flatMap((group) => group.urls);
 }
 
 /** Polls an asynchronous check until it holds; on time-out, says what the page showed. */
