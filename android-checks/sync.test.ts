@@ -34,6 +34,7 @@ const CAPACITOR_PLUGINS = [
   '@capacitor/network',
   '@capacitor/preferences',
   '@capacitor/screen-orientation',
+  '@capacitor/share',
   '@capacitor/status-bar',
   '@capacitor/toast',
 ];

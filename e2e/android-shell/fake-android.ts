@@ -89,6 +89,10 @@ const PLUGINS: Record<string, Record<string, Answer>> = {
   Toast: {
     show: () => undefined,
   },
+  Share: {
+    // The user picks an app from the sheet.
+    share: () => ({ activityType: 'com.whatsapp' }),
+  },
 };
 
 /** The shell's plugin stubs and headers are made from the same table, its only plugin list. */

@@ -21,6 +21,7 @@ import { ORIENTATION, OrientationPort } from './orientation';
 import { PLATFORM_INFO, PlatformInfoPort, PlatformName } from './platform-info';
 import { PREFERENCES, PreferencesPort } from './preferences';
 import { SERVICE_WORKER, ServiceWorkerPort } from './service-worker';
+import { SHARE, SharedLink, ShareOutcome, SharePort } from './share';
 import { STATUS_BAR, StatusBarPort } from './status-bar';
 import { TIMELINE, TimelinePort } from './timeline';
 import { TOAST, ToastPort } from './toast';
@@ -305,6 +306,19 @@ export class FakeToast implements ToastPort {
   }
 }
 
+export class FakeShare implements SharePort {
+  readonly shared: SharedLink[] = [];
+  /** How every share ends, unless `rejects` has 'share'. */
+  outcome: ShareOutcome = 'shared';
+  readonly rejects = new Rejections<keyof SharePort>();
+
+  async share(link: SharedLink) {
+    this.shared.push(link);
+    this.rejects.throwIfAdded('share', 'share refused');
+    return this.outcome;
+  }
+}
+
 export class FakeStatusBar implements StatusBarPort {
   readonly calls: string[] = [];
   readonly rejects = new Rejections<keyof StatusBarPort>();
@@ -562,6 +576,7 @@ export interface FakePlatform {
   appLauncher: FakeAppLauncher;
   fileSystem: FakeFileSystem;
   toast: FakeToast;
+  share: FakeShare;
   statusBar: FakeStatusBar;
   orientation: FakeOrientation;
   appExit: FakeAppExit;
@@ -590,6 +605,7 @@ export function fakePlatform(
     appLauncher: new FakeAppLauncher(),
     fileSystem: new FakeFileSystem(),
     toast: new FakeToast(),
+    share: new FakeShare(),
     statusBar: new FakeStatusBar(),
     orientation: new FakeOrientation(),
     appExit: new FakeAppExit(),
@@ -612,6 +628,7 @@ export function fakePlatform(
     { provide: APP_LAUNCHER, useValue: fakes.appLauncher },
     { provide: FILE_SYSTEM, useValue: fakes.fileSystem },
     { provide: TOAST, useValue: fakes.toast },
+    { provide: SHARE, useValue: fakes.share },
     { provide: STATUS_BAR, useValue: fakes.statusBar },
     { provide: ORIENTATION, useValue: fakes.orientation },
     { provide: APP_EXIT, useValue: fakes.appExit },

@@ -328,7 +328,7 @@ describe('HomePage', () => {
 
     it('opens a slide’s link 500 ms after the tap, and never a javascript: link', async () => {
       await enter({ website_desa: VILLAGE });
-      const buttons = dom().querySelectorAll<HTMLButtonElement>('.berita-item');
+      const buttons = dom().querySelectorAll<HTMLButtonElement>('.berita-open');
       buttons[0].click();
       buttons[3].click();
       await vi.advanceTimersByTimeAsync(500);
@@ -393,7 +393,56 @@ describe('HomePage', () => {
         'true',
         'true',
       ]);
-      expect(slides.map((slide) => slide.tabIndex)).toEqual([0, 0, -1, -1]);
+      for (const control of ['.berita-open', '.berita-share']) {
+        expect(slides.map((slide) => slide.querySelector<HTMLElement>(control)?.tabIndex)).toEqual([
+          0, 0, -1, -1,
+        ]);
+      }
+    });
+
+    describe('share button', () => {
+      const shareButtons = () => [...dom().querySelectorAll<HTMLButtonElement>('.berita-share')];
+
+      it('is on each slide with a web link of its own, named "Bagikan", and opens nothing', async () => {
+        await enter({ website_desa: VILLAGE });
+        const slides = [...dom().querySelectorAll('.berita-item')];
+        expect(
+          slides.map((slide) => slide.querySelector('.berita-share')?.getAttribute('aria-label')),
+        ).toEqual(['Bagikan', 'Bagikan', 'Bagikan', undefined]);
+        expect(dom().querySelector('button button')).toBeNull();
+        shareButtons()[0].click();
+        await vi.advanceTimersByTimeAsync(500);
+        expect(fakes.share.shared).toEqual([
+          { title: 'Panen raya', url: 'https://maju.test/berita/1' },
+        ]);
+        expect(fakes.webView.navigated).toEqual([]);
+        expect(fakes.toast.shown).toEqual([]);
+        expect(fakes.debugLog.lines).toEqual([]);
+      });
+
+      it('says "Tautan disalin" when the link was copied, and nothing when the user calls it off', async () => {
+        await enter({ website_desa: VILLAGE });
+        fakes.share.outcome = 'copied';
+        shareButtons()[1].click();
+        await settle();
+        expect(fakes.toast.shown).toEqual(['Tautan disalin']);
+        fakes.share.outcome = 'canceled';
+        shareButtons()[1].click();
+        await settle();
+        expect(fakes.toast.shown).toEqual(['Tautan disalin']);
+        expect(fakes.debugLog.lines).toEqual([]);
+      });
+
+      it('logs a failed share and shows nothing', async () => {
+        await enter({ website_desa: VILLAGE });
+        fakes.share.rejects.add('share');
+        shareButtons()[0].click();
+        await settle();
+        expect(fakes.toast.shown).toEqual([]);
+        expect(fakes.debugLog.lines).toEqual([
+          ['Sharing a news item failed:', new Error('share refused')],
+        ]);
+      });
     });
 
     it.each([

@@ -31,6 +31,8 @@ import {
   WebsiteInfo,
 } from '../../../../village-platform/server-shapes';
 import { DEBUG_LOG } from '../../platform/debug-log';
+import { SHARE } from '../../platform/share';
+import { TOAST } from '../../platform/toast';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
 import { DisclaimerPanel } from '../../shared/disclaimer-panel/disclaimer-panel';
 import { iconMaskOf, maskOf } from '../../shared/mask-icon/mask-icon';
@@ -95,6 +97,8 @@ export class HomePage implements OnViewEntry, OnDestroy {
   private readonly keptNews = inject(KeptNews);
   private readonly navigation = inject(Navigation);
   private readonly log = inject(DEBUG_LOG);
+  private readonly sharing = inject(SHARE);
+  private readonly toast = inject(TOAST);
   protected readonly modal = inject(DisclaimerModal);
   protected readonly tiles = TILES;
   protected readonly closeIcon = maskOf(close);
@@ -241,6 +245,22 @@ export class HomePage implements OnViewEntry, OnDestroy {
 
   protected openBerita(item: BeritaItem): void {
     this.navigation.gotoWeb(item.link);
+  }
+
+  /**
+   * Passes a news item's title and link on. Only a copied link needs saying so; a share the
+   * user called off is no failure, and a failure is logged and shows nothing, least of all that
+   * the link was copied.
+   */
+  protected async shareBerita(item: BeritaItem): Promise<void> {
+    try {
+      const outcome = await this.sharing.share({ title: item.title, url: item.link });
+      if (outcome === 'copied') {
+        await this.toast.show({ text: 'Tautan disalin', duration: 'short', position: 'bottom' });
+      }
+    } catch (error) {
+      this.log.log('Sharing a news item failed:', error);
+    }
   }
 
   /** Only the members the metadata has are taken; odd values become text, never a crash. */

@@ -10,8 +10,11 @@ import {
   output,
   signal,
 } from '@angular/core';
+import { shareSocial } from 'ionicons/icons';
 import { BeritaItem } from '../../../../village-platform/server-shapes';
+import { isWebUrl } from '../../../../village-platform/web-address';
 import { VISIBILITY, VisibilityWatch } from '../../platform/visibility';
+import { maskOf } from '../../shared/mask-icon/mask-icon';
 
 /** How far a finger or a mouse must move before a press on the strip is a drag, in CSS pixels. */
 const DRAG_THRESHOLD_PX = 8;
@@ -69,6 +72,9 @@ export class NewsCarousel implements AfterViewChecked, OnDestroy {
   readonly items = input.required<readonly BeritaItem[]>();
   /** A slide tapped: the dashboard opens its link. */
   readonly opened = output<BeritaItem>();
+  /** A slide's share button tapped: the dashboard passes its title and link on. */
+  readonly shared = output<BeritaItem>();
+  protected readonly shareIcon = maskOf(shareSocial);
   /**
    * One slide per item. Two items are drawn twice, the fewest a loop both ways needs: with one
    * slide before the current one there would be none after it. The copies are left to the eye.
@@ -108,6 +114,14 @@ export class NewsCarousel implements AfterViewChecked, OnDestroy {
   ngOnDestroy(): void {
     clearTimeout(this.settleTimer);
     this.slidesWatch?.stop();
+  }
+
+  /**
+   * Only an item with a web address of its own has a share button: a title alone tells a chat
+   * group nothing it can open, and a desktop browser would have no link to copy.
+   */
+  protected canShare(item: BeritaItem): boolean {
+    return isWebUrl(item.link);
   }
 
   /** Where slide `index` is drawn: the current one has half of the others before it. */
