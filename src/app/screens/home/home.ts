@@ -259,10 +259,11 @@ export class HomePage implements OnViewEntry, OnDestroy {
 
   /**
    * Focus by itself scrolls a card only until some of it shows; one mostly past the strip's edge
-   * would hold the keyboard's focus out of sight. It comes to rest where a swipe leaves it.
+   * would hold the keyboard's focus out of sight. It comes to rest where a swipe leaves it. Only
+   * the keyboard's focus: a press that starts a swipe focuses its card too.
    */
   protected showFocused(event: FocusEvent): void {
-    if (event.target instanceof HTMLElement) {
+    if (event.target instanceof HTMLElement && event.target.matches(':focus-visible')) {
       event.target.scrollIntoView({ block: 'nearest', inline: 'start' });
     }
   }

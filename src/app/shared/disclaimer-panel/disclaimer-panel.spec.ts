@@ -36,7 +36,8 @@ class ScreenWithPanel {
   imports: [DisclaimerPanel],
   providers: [DisclaimerModal],
   host: { class: 'screen' },
-  template: '<button type="button">Kembali</button><input data-focus-start /><app-disclaimer-panel />',
+  template:
+    '<button type="button">Kembali</button><input data-focus-start /><app-disclaimer-panel />',
 })
 class ScreenWithStart {
   readonly modal = inject(DisclaimerModal);
