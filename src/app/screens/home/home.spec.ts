@@ -223,10 +223,10 @@ describe('HomePage', () => {
           AS_DESKTOP_BROWSER,
           (url) => arrived.then(() => NO_FRESH_METADATA(url)),
         );
-        expect(dom().querySelectorAll('.skeleton')).toHaveLength(2);
+        expect(dom().querySelectorAll('.banner-card .skeleton')).toHaveLength(2);
         answer();
         await settle();
-        expect(dom().querySelectorAll('.skeleton')).toHaveLength(0);
+        expect(dom().querySelectorAll('.banner-card .skeleton')).toHaveLength(0);
         expect(dom().querySelector('.banner-card')?.textContent).toContain(
           'Gagal memuat data desa',
         );
@@ -287,6 +287,66 @@ describe('HomePage', () => {
         expect(dom().querySelectorAll('.berita-item')).toHaveLength(NEWS.length);
       },
     );
+
+    it('a tapped news retry shows skeletons while it asks, not the failure', async () => {
+      let answer!: () => void;
+      const arrived = new Promise<void>((resolve) => (answer = resolve));
+      let server: FakeServer = () => new Error('no route to host');
+      await enter({ website_desa: VILLAGE, metadata_desa: METADATA }, AS_DESKTOP_BROWSER, (url) =>
+        server(url),
+      );
+      expect(dom().querySelector('.berita-loading')).toBeNull();
+      server = (url) => arrived.then(() => villageServer()(url));
+      newsFailure()?.click();
+      await settle();
+      expect(newsFailure()).toBeNull();
+      expect(dom().querySelectorAll('.berita-loading .skeleton')).toHaveLength(3);
+      answer();
+      await settle();
+      expect(dom().querySelector('.berita-loading')).toBeNull();
+      expect(dom().querySelectorAll('.berita-item')).toHaveLength(NEWS.length);
+    });
+
+    describe('a logo that will not load', () => {
+      const logo = () => dom().querySelector<HTMLImageElement>('.logo img');
+      const refuseLogo = async () => {
+        logo()?.dispatchEvent(new Event('error'));
+        await settle();
+      };
+
+      it('leaves the banner as for a village without a logo, its title kept', async () => {
+        await enter({ website_desa: VILLAGE, metadata_desa: METADATA });
+        await refuseLogo();
+        expect(dom().querySelector('.logo')).toBeNull();
+        expect(dom().querySelector('.banner-title')?.textContent).toBe('Desa Maju');
+      });
+
+      it.each<[string, FakeServer, boolean]>([
+        ['answers', villageServer(), true],
+        ['still cannot be read', () => new Error('no route to host'), false],
+      ])(
+        'is asked for again by a tapped news retry when the site %s',
+        async (_case, afterRetry, asked) => {
+          let server: FakeServer = NO_FRESH_METADATA;
+          await enter(
+            { website_desa: VILLAGE, metadata_desa: METADATA },
+            AS_DESKTOP_BROWSER,
+            (url) => (url.includes('media-rss') ? new Error('no route to host') : server(url)),
+          );
+          const refused = logo();
+          await refuseLogo();
+          server = afterRetry;
+          const metadataRequests = () =>
+            fakes.webFetch.requests.filter((request) => request.includes('mobile-metadata')).length;
+          const before = metadataRequests();
+          newsFailure()?.click();
+          await settle();
+          expect(metadataRequests()).toBe(before + 1);
+          expect(logo() !== null).toBe(asked);
+          expect(logo()).not.toBe(refused);
+        },
+      );
+    });
 
     it('keeps a stored banner and says nothing of a failed refresh', async () => {
       await enter({ website_desa: VILLAGE, metadata_desa: METADATA }, AS_DESKTOP_BROWSER, () => ({

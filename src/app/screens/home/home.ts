@@ -109,6 +109,8 @@ export class HomePage implements OnViewEntry, OnDestroy {
   protected readonly judul_logo = signal('');
   protected readonly subjudul_logo = signal('');
   protected readonly gambar_logo_link = signal('');
+  /** The logo would not load: the banner is drawn as for a village without one. */
+  protected readonly logoFailed = signal(false);
   protected readonly beritaDesa = signal<BeritaItem[] | null>(null);
   protected readonly show_segmen = signal(false);
   /** The tile tapped last, drawn pressed until its navigation. */
@@ -121,6 +123,10 @@ export class HomePage implements OnViewEntry, OnDestroy {
   );
   protected readonly beritaFailed = computed(
     () => this.beritaFetch() === 'failed' && !this.beritaDesa()?.length,
+  );
+  /** A tap on the news failure shows at once that it asks again. */
+  protected readonly beritaAsking = computed(
+    () => this.beritaFetch() === 'asking' && !this.beritaDesa()?.length,
   );
   readonly internetStatus = this.connectivity.status;
   private timeShowSegmen: ReturnType<typeof setTimeout> | undefined;
@@ -177,20 +183,32 @@ export class HomePage implements OnViewEntry, OnDestroy {
 
   /**
    * No answer, an error or a reply without a banner in it all end the same way: the banner
-   * says so and a tap asks again, rather than a skeleton that never ends.
+   * says so and a tap asks again, rather than a skeleton that never ends. A site that answers
+   * is asked for a logo that failed before, as it is likely back for that too.
    */
   private fetchMetadata(): void {
     const host = this.domainDesa();
     if (host === null) return;
     this.metadataFetch.set('asking');
     void this.remote.fetchDataDesa(host).then((metadata) => {
-      this.showBanner(jsonMember(metadata, 'website_info'));
+      const websiteInfo = jsonMember(metadata, 'website_info');
+      this.showBanner(websiteInfo);
+      if (typeof websiteInfo === 'object' && websiteInfo !== null) {
+        this.logoFailed.set(false);
+      }
       this.metadataFetch.set(this.judul_logo() === '' ? 'failed' : 'done');
     });
   }
 
-  /** Also the news failure's tap: it asks again. */
-  protected fetchBerita(): void {
+  /** The news failure's tap asks again, and for a logo that failed too, through the metadata. */
+  protected retryBerita(): void {
+    this.fetchBerita();
+    if (this.logoFailed()) {
+      this.fetchMetadata();
+    }
+  }
+
+  private fetchBerita(): void {
     const host = this.domainDesa();
     if (host === null) return;
     this.beritaFetch.set('asking');
@@ -241,6 +259,17 @@ export class HomePage implements OnViewEntry, OnDestroy {
     this.pressedTile.set(tile.label);
     clearTimeout(this.pressedTimer);
     this.pressedTimer = setTimeout(() => this.pressedTile.set(null), TAP_NAVIGATION_DELAY_MS);
+  }
+
+  /**
+   * Focus by itself scrolls a card only until some of it shows; one mostly past the strip's edge
+   * would hold the keyboard's focus out of sight. It comes to rest where a swipe leaves it. Only
+   * the keyboard's focus: a press that starts a swipe focuses its card too.
+   */
+  protected showFocused(event: FocusEvent): void {
+    if (event.target instanceof HTMLElement && event.target.matches(':focus-visible')) {
+      event.target.scrollIntoView({ block: 'nearest', inline: 'start' });
+    }
   }
 
   protected openBerita(item: BeritaItem): void {

@@ -31,6 +31,18 @@ class ScreenWithPanel {
   readonly modal = inject(DisclaimerModal);
 }
 
+/** A screen whose keyboard focus starts at its search field. */
+@Component({
+  imports: [DisclaimerPanel],
+  providers: [DisclaimerModal],
+  host: { class: 'screen' },
+  template:
+    '<button type="button">Kembali</button><input data-focus-start /><app-disclaimer-panel />',
+})
+class ScreenWithStart {
+  readonly modal = inject(DisclaimerModal);
+}
+
 describe('disclaimer panel', () => {
   let fakes: FakePlatform;
   let fixture: ComponentFixture<ScreenWithPanel>;
@@ -40,6 +52,7 @@ describe('disclaimer panel', () => {
     stored: Record<string, string> = {},
     names: PlatformName[] = AS_DESKTOP_BROWSER,
     about: FakeReply = ABOUT_REPLY,
+    screen: Type<ScreenWithPanel> = ScreenWithPanel,
   ) {
     fakes = configureFakePlatform({
       names,
@@ -47,7 +60,7 @@ describe('disclaimer panel', () => {
       server: () => about,
       providers: [TEST_SETTINGS, APP_SCREENS],
     });
-    fixture = TestBed.createComponent(ScreenWithPanel);
+    fixture = TestBed.createComponent(screen);
     modal = fixture.componentInstance.modal;
   }
 
@@ -401,6 +414,23 @@ describe('disclaimer panel', () => {
         expect(dialog(await rendered())).toBeNull();
         expect(fakes.preferences.values.get('hide_modal')).toBe('{"state":0}');
         expect(fakes.modalDialog.focusRestored).toBe(1);
+      },
+    );
+
+    it.each([
+      ['"TUTUP"', (layer: HTMLDialogElement) => button(layer, 'TUTUP')?.click()],
+      ['Escape', (layer: HTMLDialogElement) => layer.dispatchEvent(new Event('close'))],
+    ])(
+      'with nothing focused before it, %s gives focus to the control the screen starts at',
+      async (_case, dismiss) => {
+        setUp({ hide_modal: '{"state":0}' }, AS_DESKTOP_BROWSER, ABOUT_REPLY, ScreenWithStart);
+        const root = await rendered();
+        modal.toggleModal();
+        const layer = dialog(await rendered());
+        button(layer!, 'TUTUP')?.focus();
+        dismiss(layer!);
+        await rendered();
+        expect(document.activeElement).toBe(root.querySelector('input'));
       },
     );
 
