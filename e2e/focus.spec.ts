@@ -16,6 +16,7 @@ interface Focused {
   colour: string;
   /** How much of the element shows, inside the window and every box that clips it: 0 to 1. */
   shown: number;
+  /** A control of a news slide. */
   card: boolean;
 }
 
@@ -55,7 +56,7 @@ async function tab(page: Page): Promise<Focused> {
       outline: `${style.outlineStyle} ${style.outlineWidth}`,
       colour: style.outlineColor,
       shown: (width * height) / (box.width * box.height),
-      card: element.classList.contains('berita-item'),
+      card: element.closest('.berita-item') !== null,
     };
   });
 }
@@ -98,7 +99,10 @@ test.describe('keyboard focus', () => {
     }) => {
       await page.goto('/home');
       await expect(page.locator('.berita-item').first()).toContainText('Warga Sukamaju');
-      const cards = await page.locator('.berita-item:not([tabindex="-1"])').count();
+      // Each slide has its article and, for an item with a link, its share button.
+      const cards = await page
+        .locator('.berita-item :is(.berita-open, .berita-share):not([tabindex="-1"])')
+        .count();
       const reached = await tabThrough(page, 1 + 8 + cards);
       expect(reached[0]?.name).toBe('Tentang Desa Sukamaju');
       const reachedCards = reached.filter((focused) => focused.card);

@@ -268,7 +268,9 @@ export class HomePage implements OnViewEntry, OnDestroy {
    */
   protected showFocused(event: FocusEvent): void {
     if (event.target instanceof HTMLElement && event.target.matches(':focus-visible')) {
-      event.target.scrollIntoView({ block: 'nearest', inline: 'start' });
+      // The whole slide, whichever of its buttons took the focus.
+      const slide = event.target.closest('.berita-item') ?? event.target;
+      slide.scrollIntoView({ block: 'nearest', inline: 'start' });
     }
   }
 
