@@ -261,19 +261,6 @@ export class HomePage implements OnViewEntry, OnDestroy {
     this.pressedTimer = setTimeout(() => this.pressedTile.set(null), TAP_NAVIGATION_DELAY_MS);
   }
 
-  /**
-   * Focus by itself scrolls a card only until some of it shows; one mostly past the strip's edge
-   * would hold the keyboard's focus out of sight. It comes to rest where a swipe leaves it. Only
-   * the keyboard's focus: a press that starts a swipe focuses its card too.
-   */
-  protected showFocused(event: FocusEvent): void {
-    if (event.target instanceof HTMLElement && event.target.matches(':focus-visible')) {
-      // The whole slide, whichever of its buttons took the focus.
-      const slide = event.target.closest('.berita-item') ?? event.target;
-      slide.scrollIntoView({ block: 'nearest', inline: 'start' });
-    }
-  }
-
   protected openBerita(item: BeritaItem): void {
     this.navigation.gotoWeb(item.link);
   }

@@ -63,6 +63,7 @@ interface Drag {
     '(pointermove)': 'moveDrag($event)',
     '(pointerup)': 'release($event)',
     '(pointercancel)': 'release($event)',
+    '(focusin)': 'showFocused($event)',
   },
   templateUrl: './news-carousel.html',
   styleUrl: './news-carousel.scss',
@@ -122,6 +123,20 @@ export class NewsCarousel implements AfterViewChecked, OnDestroy {
    */
   protected canShare(item: BeritaItem): boolean {
     return isWebUrl(item.link);
+  }
+
+  /**
+   * Focus by itself scrolls a slide only until some of it shows; one mostly past the strip's
+   * edge would hold the keyboard's focus out of sight. The whole slide comes to rest where a
+   * swipe leaves it, whichever of its buttons took the focus. Only the keyboard's focus: a press
+   * that starts a swipe focuses its slide too.
+   */
+  protected showFocused(event: FocusEvent): void {
+    const focused = event.target;
+    if (focused instanceof HTMLElement && focused.matches(':focus-visible')) {
+      const slide = [...this.strip.children].find((child) => child.contains(focused)) ?? focused;
+      slide.scrollIntoView({ block: 'nearest', inline: 'start' });
+    }
   }
 
   /** Where slide `index` is drawn: the current one has half of the others before it. */
