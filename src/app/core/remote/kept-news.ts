@@ -65,8 +65,7 @@ export class KeptNews {
   /** The chosen village's host, or null when none can be read. */
   private async chosenHost(): Promise<VillageHost | null> {
     try {
-      const websiteDesa = await this.preferences.getJsonPref('website_desa');
-      return normaliseVillageDomain(jsonMember(websiteDesa, 'domain'));
+      return this.preferences.villageDomain(await this.preferences.getJsonPref('website_desa'));
     } catch {
       return null;
     }
