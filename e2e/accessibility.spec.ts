@@ -7,6 +7,7 @@ test.describe('accessibility', () => {
     await expect(page.getByRole('dialog', { name: 'Penafian' })).toBeVisible();
     await expectNoSeriousViolations(page);
     await page.getByRole('button', { name: 'TUTUP' }).click();
+    await expect(page.getByRole('dialog', { name: 'Penafian' })).toBeHidden();
     await page.getByPlaceholder('Cari nama desa').fill('suka');
     await expect(page.locator('.desa-row')).toHaveCount(2);
     await expectNoSeriousViolations(page);

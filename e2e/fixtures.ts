@@ -121,6 +121,8 @@ export async function chooseSukamajuOnFirstStart(page: Page): Promise<void> {
   const panel = page.getByRole('dialog', { name: 'Penafian' });
   await expect(panel).toContainText('Tentang Aplikasi Desaku');
   await panel.getByRole('button', { name: 'TUTUP' }).click();
+  // The screen beneath takes typing once the panel has gone, as a person sees it go.
+  await expect(panel).toBeHidden();
   await page.getByPlaceholder('Cari nama desa').fill('suka');
   await page.locator('.desa-row', { hasText: 'Desa Sukamaju' }).click();
 }

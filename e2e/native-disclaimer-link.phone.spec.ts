@@ -15,6 +15,7 @@ test.describe('a link of the disclaimer in the Android shell', () => {
     await page.goto('/');
     const panel = page.getByRole('dialog', { name: 'Penafian' });
     await panel.getByRole('button', { name: 'TUTUP' }).click();
+    await expect(panel).toBeHidden();
     const search = page.getByPlaceholder('Cari nama desa');
     await search.fill('suka');
     const rows = page.locator('.desa-row .name');

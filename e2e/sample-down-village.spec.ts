@@ -9,6 +9,7 @@ test.describe('the sample village whose site is down', () => {
     await page.goto('/');
     const panel = page.getByRole('dialog', { name: 'Penafian' });
     await panel.getByRole('button', { name: 'TUTUP' }).click();
+    await expect(panel).toBeHidden();
     await page.getByPlaceholder('Cari nama desa').fill('putus');
     const metadata = page.waitForResponse((reply) =>
       reply.url().includes(`${DOWN_VILLAGE_HOST}/mobile-metadata-desa`),
