@@ -141,13 +141,17 @@ test.describe('keyboard focus', () => {
             await expect(panel).toContainText('Tentang Aplikasi Desaku');
             await dismiss(page);
             await expect(panel).toBeHidden();
-            const focused = await page.evaluate(
-              () =>
-                document.activeElement?.getAttribute('aria-label') ??
-                document.activeElement?.getAttribute('placeholder') ??
-                document.activeElement?.tagName,
-            );
-            expect(focused).toBe(start);
+            // A closed dialog is hidden a frame before the screen takes it out and moves focus on.
+            await expect
+              .poll(() =>
+                page.evaluate(
+                  () =>
+                    document.activeElement?.getAttribute('aria-label') ??
+                    document.activeElement?.getAttribute('placeholder') ??
+                    document.activeElement?.tagName,
+                ),
+              )
+              .toBe(start);
           });
         });
       }
