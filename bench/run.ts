@@ -219,7 +219,7 @@ const TRAFFIC_BEFORE_READY: readonly PerRunFigure[] = [
   {
     figure: {
       key: 'initialJsGzipKB',
-      label: 'Initial JavaScript (gzip, most in a run)',
+      label: 'Initial JavaScript (compressed as sent, most in a run)',
       unit: 'KB',
       decimals: 1,
     },

@@ -3,10 +3,12 @@ import { once } from 'node:events';
 import { mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
+import { get } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { appRequestListener, type AppFileOptions } from './app-files.ts';
+import { appRequestListener, type AppFileOptions, encodingFor } from './app-files.ts';
 import { ClientLimits } from './client-limits.ts';
 import { portOf, send } from './test-http.ts';
 
@@ -81,6 +83,47 @@ describe("the app's files", () => {
     assert.equal((await send(server, '/', asClient('192.0.2.3'))).status, 200);
     now += 60_000;
     assert.equal((await send(server, '/', asClient('192.0.2.2'))).status, 200);
+  });
+
+  describe('compressed', () => {
+    for (const [accepted, chosen] of [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['BR', 'br'],
+      ['gzip;q=0', undefined],
+      ['identity', undefined],
+      [undefined, undefined],
+    ] as const) {
+      it(`chooses ${String(chosen)} for ${JSON.stringify(accepted)}`, () => {
+        assert.equal(encodingFor(accepted), chosen);
+      });
+    }
+
+    it('sends each encoding the browser takes, which gives back the file', async () => {
+      const server = await serve();
+      const decoders = { br: brotliDecompressSync, gzip: gunzipSync };
+      for (const [encoding, decode] of Object.entries(decoders)) {
+        const reply = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
+          (resolveReply, reject) => {
+            get(
+              `http://127.0.0.1:${portOf(server)}/ngsw-worker.js`,
+              { headers: { 'accept-encoding': encoding } },
+              (response) => {
+                const chunks: Buffer[] = [];
+                response.on('data', (chunk: Buffer) => chunks.push(chunk));
+                response.on('end', () =>
+                  resolveReply({ headers: response.headers, body: Buffer.concat(chunks) }),
+                );
+              },
+            ).on('error', reject);
+          },
+        );
+        assert.equal(reply.headers['content-encoding'], encoding);
+        assert.match(String(reply.headers.etag), new RegExp(`-${encoding}"$`));
+        assert.equal(decode(reply.body).toString(), 'self.addEventListener("fetch", () => {});');
+      }
+    });
   });
 
   describe('asked again', () => {

@@ -10,7 +10,7 @@ import {
 } from 'node:http';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { clientOf, type ClientLimits } from './client-limits.ts';
 
 const TYPES: Record<string, string> = {
@@ -40,19 +40,55 @@ const PAGE_HEADERS = {
   'referrer-policy': 'strict-origin-when-cross-origin',
 };
 
-/** Text worth compressing: what a real web host would send gzipped. */
+/** Text worth compressing: what a real web host would send compressed. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
 /** The build's bundles carry their content's hash in the name, e.g. chunk-DFF9-ujX.js. */
 const HASHED_BUNDLE = /^[a-z]+-[\w-]{8}\.(?:js|css)$/;
 
 /**
- * The hosted build, gzipped copies included, is under 1 MB: this holds it many times over, and
+ * The hosted build, compressed copies included, is under 1 MB: this holds it many times over, and
  * bounds the memory only when RELAY_APP_DIR names a folder of something larger.
  */
 const HELD_BYTES = 64 * 1024 * 1024;
 
 const gzipped = promisify(gzip);
+const brotli = promisify(brotliCompress);
+
+/**
+ * The encodings held of a compressible file, most wanted first. Brotli at its best takes about a
+ * quarter of a second for the main script, once per version and off the event loop, and sends
+ * a tenth fewer bytes than gzip on every first visit; gzip stays for whoever lacks it.
+ */
+const ENCODINGS = ['br', 'gzip'] as const;
+type Encoding = (typeof ENCODINGS)[number];
+
+function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipped(body, { level: 9 });
+}
+
+/**
+ * The held encoding the request accepts that is wanted most, or none for the file as it is.
+ * A coding the request lists with a weight of 0 is refused; one it does not list is not sent.
+ */
+export function encodingFor(acceptEncoding: string | undefined): Encoding | undefined {
+  const accepted = new Set<string>();
+  for (const item of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [coding, ...params] = item.split(';').map((part) => part.trim());
+    const weight = params.find((param) => param.startsWith('q='));
+    if (coding !== '' && (weight === undefined || Number(weight.slice(2)) > 0)) {
+      accepted.add(coding);
+    }
+  }
+  return ENCODINGS.find((encoding) => accepted.has(encoding));
+}
 
 /**
  * Only a hashed bundle may be kept for good: a new build gives it a new name. Everything else
@@ -76,9 +112,9 @@ export interface AppFileOptions {
 interface HeldFile {
   version: string;
   body: Buffer;
-  /** Null for a type not worth compressing. */
-  gzipped: Buffer | null;
-  /** A strong validator of the content; the gzipped copy is another representation of it. */
+  /** Empty for a type not worth compressing. */
+  encoded: Partial<Record<Encoding, Buffer>>;
+  /** A strong validator of the content; each encoded copy is another representation of it. */
   etag: string;
   lastModified: string;
 }
@@ -119,11 +155,12 @@ class HeldFiles {
   private async read(file: string, stats: Stats, version: string): Promise<HeldFile> {
     try {
       const body = await readFile(file);
-      const compressed = COMPRESSIBLE.has(extname(file)) ? await gzipped(body, { level: 9 }) : null;
+      const encodings = COMPRESSIBLE.has(extname(file)) ? ENCODINGS : [];
+      const copies = await Promise.all(encodings.map((encoding) => compress(body, encoding)));
       const held = {
         version,
         body,
-        gzipped: compressed,
+        encoded: Object.fromEntries(encodings.map((encoding, i) => [encoding, copies[i]])),
         etag: createHash('sha256').update(body).digest('base64url').slice(0, 27),
         lastModified: stats.mtime.toUTCString(),
       };
@@ -155,7 +192,7 @@ class HeldFiles {
 }
 
 function sizeOf(file: HeldFile): number {
-  return file.body.length + (file.gzipped?.length ?? 0);
+  return Object.values(file.encoded).reduce((bytes, copy) => bytes + copy.length, file.body.length);
 }
 
 /** What a path names: a file with its stats, or nothing (missing, a folder, unreadable). */
@@ -169,7 +206,7 @@ function fileStats(path: string): Stats | undefined {
 }
 
 /**
- * Serves the built app the way a plain web host would: static files, gzip for text, and
+ * Serves the built app the way a plain web host would: static files, Brotli or gzip for text, and
  * index.html for every path that is not a file, so the router can resolve it. `extraFiles` maps
  * URL paths to files outside the build (the bench's baseline page), served the same way.
  */
@@ -217,17 +254,19 @@ export function appRequestListener(root: string, options: AppFileOptions = {}): 
       return;
     }
     const extension = extname(file);
-    const wantsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-    const body = wantsGzip && held.gzipped !== null ? held.gzipped : held.body;
-    const etag = body === held.gzipped ? `"${held.etag}-gzip"` : `"${held.etag}"`;
+    const wanted = encodingFor(request.headers['accept-encoding']);
+    const copy = wanted === undefined ? undefined : held.encoded[wanted];
+    const encoding = copy === undefined ? undefined : wanted;
+    const body = copy ?? held.body;
+    const etag = encoding === undefined ? `"${held.etag}"` : `"${held.etag}-${encoding}"`;
     const headers = {
       ...EVERY_REPLY,
       ...(extension === '.html' ? PAGE_HEADERS : {}),
       'cache-control': cacheControlFor(file),
       etag,
       'last-modified': held.lastModified,
-      // Either copy may be asked for, so every reply of a compressible file says it depends on it.
-      ...(held.gzipped !== null && { vary: 'accept-encoding' }),
+      // Any copy may be asked for, so every reply of a compressible file says it depends on it.
+      ...(Object.keys(held.encoded).length > 0 && { vary: 'accept-encoding' }),
     };
     if (isUnchanged(request, etag, held.lastModified)) {
       response.writeHead(304, headers).end();
@@ -237,7 +276,7 @@ export function appRequestListener(root: string, options: AppFileOptions = {}): 
       ...headers,
       'content-type': TYPES[extension] ?? 'application/octet-stream',
       'content-length': body.length,
-      ...(body === held.gzipped && { 'content-encoding': 'gzip' }),
+      ...(encoding !== undefined && { 'content-encoding': encoding }),
     });
     response.end(request.method === 'HEAD' ? undefined : body);
   }
