@@ -28,6 +28,7 @@ import { TOAST, ToastPort } from './toast';
 import { VISIBILITY, VisibilityPort, VisibilityWatch } from './visibility';
 import { WEB_FETCH, WebFetchPort, WebFetchReply } from './web-fetch';
 import { WEB_VIEW, WebViewPort } from './web-view';
+import { FRAMES, FramesPort } from './frames';
 
 /** Test doubles for every platform port: each records what the app asked of it. */
 
@@ -389,6 +390,27 @@ export class FakeBackButton implements BackButtonPort {
   }
 }
 
+/** Every frame is drawn at once, unless a test holds them to look at the screen before. */
+export class FakeFrames implements FramesPort {
+  private held: (() => void)[] | null = null;
+
+  drawn(): Promise<void> {
+    const held = this.held;
+    return held === null ? Promise.resolve() : new Promise((resolve) => held.push(resolve));
+  }
+
+  hold(): void {
+    this.held ??= [];
+  }
+
+  /** Draws the held frames; later ones are drawn at once again. */
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = null;
+    waiting.forEach((resolve) => resolve());
+  }
+}
+
 export class FakeTimeline implements TimelinePort {
   readonly marks: string[] = [];
 
@@ -584,6 +606,7 @@ export interface FakePlatform {
   platformInfo: FakePlatformInfo;
   visibility: FakeVisibility;
   timeline: FakeTimeline;
+  frames: FakeFrames;
   webView: FakeWebView;
   history: FakeHistory;
   serviceWorker: FakeServiceWorker;
@@ -613,6 +636,7 @@ export function fakePlatform(
     platformInfo: new FakePlatformInfo(names),
     visibility: new FakeVisibility(),
     timeline: new FakeTimeline(),
+    frames: new FakeFrames(),
     webView: new FakeWebView(),
     history: new FakeHistory(),
     serviceWorker: new FakeServiceWorker(),
@@ -636,6 +660,7 @@ export function fakePlatform(
     { provide: PLATFORM_INFO, useValue: fakes.platformInfo },
     { provide: VISIBILITY, useValue: fakes.visibility },
     { provide: TIMELINE, useValue: fakes.timeline },
+    { provide: FRAMES, useValue: fakes.frames },
     { provide: WEB_VIEW, useValue: fakes.webView },
     { provide: HISTORY, useValue: fakes.history },
     { provide: SERVICE_WORKER, useValue: fakes.serviceWorker },

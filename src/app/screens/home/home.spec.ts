@@ -7,7 +7,14 @@ import {
   FakePlatform,
   FakeServer,
 } from '../../platform/testing';
-import { history, loadAllScreens, showScreen, url, ScreenHarness } from '../../shell/testing';
+import {
+  enterAsShell,
+  history,
+  loadAllScreens,
+  showScreen,
+  url,
+  ScreenHarness,
+} from '../../shell/testing';
 import { DOMAIN_FORMS } from '../../../../village-platform/testing';
 import { HomePage } from './home';
 
@@ -182,6 +189,27 @@ describe('HomePage', () => {
         ABOUT,
       ]);
       expect(fakes.statusBar.calls).toHaveLength(4);
+    });
+
+    it('asks the network only once the stored banner has been drawn', async () => {
+      const shown = await showScreen('/home', HomePage, {
+        enter: false,
+        stored: { website_desa: VILLAGE, metadata_desa: METADATA },
+        server: villageServer(),
+      });
+      ({ fakes, harness, settle } = shown);
+      fakes.frames.hold();
+      enterAsShell(shown.page);
+      await settle();
+      expect(dom().querySelector('.banner-title')?.textContent).toBe('Desa Maju');
+      expect(fakes.webFetch.requests).toEqual([]);
+      fakes.frames.release();
+      await settle();
+      expect(fakes.webFetch.requests.map((request) => request.split('/').at(-1)).sort()).toEqual([
+        'media-rss-berita-desa?sumber=antara-terkini',
+        'mobile-metadata-desa',
+        'tentang-tembiru',
+      ]);
     });
 
     it('shows the fresh metadata as soon as it arrives and stores it for the next start', async () => {

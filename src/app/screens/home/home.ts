@@ -31,6 +31,7 @@ import {
   WebsiteInfo,
 } from '../../../../village-platform/server-shapes';
 import { DEBUG_LOG } from '../../platform/debug-log';
+import { FRAMES } from '../../platform/frames';
 import { SHARE } from '../../platform/share';
 import { TOAST } from '../../platform/toast';
 import { DisclaimerModal } from '../../shared/disclaimer-panel/disclaimer-modal';
@@ -99,6 +100,7 @@ export class HomePage implements OnViewEntry, OnDestroy {
   private readonly log = inject(DEBUG_LOG);
   private readonly sharing = inject(SHARE);
   private readonly toast = inject(TOAST);
+  private readonly frames = inject(FRAMES);
   protected readonly modal = inject(DisclaimerModal);
   protected readonly tiles = TILES;
   protected readonly closeIcon = maskOf(close);
@@ -150,6 +152,7 @@ export class HomePage implements OnViewEntry, OnDestroy {
     await this.connectivity.guardEntry({ logsStatus: true });
     await this.theme.applyOnAndroid();
     if (await this.setupPage()) {
+      await this.frames.drawn();
       this.modal.enter();
     }
   }
@@ -172,11 +175,14 @@ export class HomePage implements OnViewEntry, OnDestroy {
 
   /**
    * The banner shows the metadata stored by an earlier visit (or by the picker) at once, and the
-   * fresh metadata as soon as it arrives; the news is fetched fresh on every visit.
+   * fresh metadata as soon as it arrives; the news is fetched fresh on every visit. The network
+   * is asked once that banner has been drawn: the first frame needs nothing from it, and on a
+   * cheap phone every request it starts before then holds up that frame.
    */
   private async setupPageView(): Promise<void> {
     const metadataDesa = await this.preferences.getJsonPref('metadata_desa');
     this.showBanner(jsonMember(metadataDesa, 'website_info'));
+    await this.frames.drawn();
     this.fetchMetadata();
     this.fetchBerita();
   }
