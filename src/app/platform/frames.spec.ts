@@ -12,15 +12,17 @@ describe('BrowserFrames', () => {
     };
   }
 
-  it('resolves in the task after the next frame, not in the frame itself', async () => {
+  it('resolves in a task after the second frame, past the paint of a change made in the first', async () => {
     const { frames, runFrame } = framesWithQueue();
     let drawn = false;
     void frames.drawn().then(() => (drawn = true));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(drawn).toBe(false);
-    runFrame();
+    for (const frame of [1, 2]) {
+      await vi.advanceTimersByTimeAsync(0);
+      expect(drawn, `before frame ${frame}`).toBe(false);
+      runFrame();
+    }
     await Promise.resolve();
-    expect(drawn).toBe(false);
+    expect(drawn, 'in the second frame').toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(drawn).toBe(true);
   });

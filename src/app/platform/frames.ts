@@ -2,7 +2,7 @@ import { InjectionToken } from '@angular/core';
 
 /** The page's frames: work that must not hold up what the screen is about to draw. */
 export interface FramesPort {
-  /** Resolves once the page has drawn what it holds now. */
+  /** Resolves once the page has drawn what the app has changed up to now. */
   drawn(): Promise<void>;
 }
 
@@ -12,8 +12,9 @@ export const UNDRAWN_PAGE_MS = 100;
 type FrameRequest = (callback: () => void) => unknown;
 
 /**
- * After the next animation frame, in a task of its own, the page has been painted: a frame
- * callback runs just before the paint, and the paint before the next task.
+ * A frame callback runs just before its paint, and the paint before the next task. Angular
+ * writes a change in a task or in a frame callback of its own, which may come after this one's
+ * in the same frame: a task after the second frame is past the paint that shows the change.
  */
 export class BrowserFrames implements FramesPort {
   constructor(
@@ -24,10 +25,12 @@ export class BrowserFrames implements FramesPort {
     return new Promise((resolve) => {
       const fallback = setTimeout(resolve, UNDRAWN_PAGE_MS);
       this.requestFrame(() =>
-        setTimeout(() => {
-          clearTimeout(fallback);
-          resolve();
-        }),
+        this.requestFrame(() =>
+          setTimeout(() => {
+            clearTimeout(fallback);
+            resolve();
+          }),
+        ),
       );
     });
   }
