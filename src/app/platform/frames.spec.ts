@@ -1,39 +1,53 @@
-import { BrowserFrames, UNDRAWN_PAGE_MS } from './frames';
+import { BrowserFrames, ShownPage } from './frames';
 
 describe('BrowserFrames', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function framesWithQueue(): { frames: BrowserFrames; runFrame: () => void } {
+  /** A page whose frames run when the test says, shown or hidden as it says. */
+  function framesOf(visibilityState: DocumentVisibilityState = 'visible') {
     const queued: (() => void)[] = [];
+    const page = Object.assign(new EventTarget(), { visibilityState });
+    let drawn = false;
+    void new BrowserFrames(page as unknown as ShownPage, (callback) => queued.push(callback))
+      .drawn()
+      .then(() => (drawn = true));
     return {
-      frames: new BrowserFrames((callback) => queued.push(callback)),
+      page,
+      queued,
+      isDrawn: () => drawn,
       runFrame: () => queued.splice(0).forEach((callback) => callback()),
     };
   }
 
   it('resolves in a task after the second frame, past the paint of a change made in the first', async () => {
-    const { frames, runFrame } = framesWithQueue();
-    let drawn = false;
-    void frames.drawn().then(() => (drawn = true));
+    const { isDrawn, runFrame } = framesOf();
     for (const frame of [1, 2]) {
-      await vi.advanceTimersByTimeAsync(0);
-      expect(drawn, `before frame ${frame}`).toBe(false);
+      // A start on a slow phone can draw nothing for a long while: no time limit steps in.
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(isDrawn(), `before frame ${frame}`).toBe(false);
       runFrame();
     }
     await Promise.resolve();
-    expect(drawn, 'in the second frame').toBe(false);
+    expect(isDrawn(), 'in the second frame').toBe(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(drawn).toBe(true);
+    expect(isDrawn()).toBe(true);
   });
 
-  it('resolves on a page that draws no frame once it has waited long enough', async () => {
-    const { frames } = framesWithQueue();
-    let drawn = false;
-    void frames.drawn().then(() => (drawn = true));
-    await vi.advanceTimersByTimeAsync(UNDRAWN_PAGE_MS - 1);
-    expect(drawn).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(drawn).toBe(true);
+  it('resolves at once on a hidden page, which draws no frame', async () => {
+    const { isDrawn, queued } = framesOf('hidden');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(isDrawn()).toBe(true);
+    expect(queued).toEqual([]);
+  });
+
+  it('resolves when the page is hidden while it waits', async () => {
+    const { page, isDrawn } = framesOf();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(isDrawn()).toBe(false);
+    Object.assign(page, { visibilityState: 'hidden' });
+    page.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(isDrawn()).toBe(true);
   });
 });
