@@ -34,6 +34,18 @@ describe('BrowserModalDialog', () => {
     expect(document.activeElement).toBe(tile);
   });
 
+  it('closed by the app, closes the dialog now and gives focus back where it was', () => {
+    const tile = focusedTile();
+    const dialog = dialogInPage();
+    Object.assign(dialog, { close: vi.fn(() => (dialog.open = false)) });
+    const shown = new BrowserModalDialog().show(dialog);
+    shown.close();
+    expect(dialog.close).toHaveBeenCalledOnce();
+    expect(document.activeElement).toBe(tile);
+    shown.close();
+    expect(dialog.close, 'a closed dialog is not closed again').toHaveBeenCalledOnce();
+  });
+
   it('gives nothing back to an element that has left the page meanwhile', () => {
     const tile = focusedTile();
     const dialog = dialogInPage();

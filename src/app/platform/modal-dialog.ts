@@ -1,9 +1,11 @@
 import { InjectionToken } from '@angular/core';
 
-/** A dialog shown modally; closing it is the caller's, this gives the focus back. */
+/** A dialog shown modally, which gives the focus back when it goes. */
 export interface ShownDialog {
   /** Moves focus back to where it was before the dialog was shown, if that is still there. */
   restoreFocus(): void;
+  /** Closes the dialog, if it is still open, and gives the focus back. */
+  close(): void;
 }
 
 /**
@@ -25,11 +27,18 @@ export class BrowserModalDialog implements ModalDialogPort {
     const previous = dialog.ownerDocument.activeElement;
     dialog.showModal();
     dialog.focus();
+    const restoreFocus = () => {
+      if (previous instanceof HTMLElement && previous.isConnected) {
+        previous.focus();
+      }
+    };
     return {
-      restoreFocus: () => {
-        if (previous instanceof HTMLElement && previous.isConnected) {
-          previous.focus();
+      restoreFocus,
+      close: () => {
+        if (dialog.open) {
+          dialog.close();
         }
+        restoreFocus();
       },
     };
   }

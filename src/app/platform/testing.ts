@@ -567,7 +567,14 @@ export class FakeModalDialog implements ModalDialogPort {
   show(dialog: HTMLDialogElement) {
     dialog.setAttribute('open', '');
     this.shown.push(dialog);
-    return { restoreFocus: () => void this.focusRestored++ };
+    const restoreFocus = () => void this.focusRestored++;
+    return {
+      restoreFocus,
+      close: () => {
+        dialog.removeAttribute('open');
+        restoreFocus();
+      },
+    };
   }
 }
 

@@ -434,6 +434,26 @@ describe('disclaimer panel', () => {
       },
     );
 
+    it.each([
+      ['"TUTUP"', (layer: HTMLDialogElement) => button(layer, 'TUTUP')?.click()],
+      ['Escape', (layer: HTMLDialogElement) => layer.dispatchEvent(new Event('close'))],
+    ])(
+      'after %s the next key already reaches the screen, before the panel is taken out',
+      async (_case, dismiss) => {
+        setUp({ hide_modal: '{"state":0}' }, AS_DESKTOP_BROWSER, ABOUT_REPLY, ScreenWithStart);
+        const root = await rendered();
+        modal.toggleModal();
+        const layer = dialog(await rendered());
+        button(layer!, 'TUTUP')?.focus();
+        dismiss(layer!);
+        expect(layer!.open).toBe(false);
+        expect(document.activeElement).toBe(root.querySelector('input'));
+        expect(fakes.modalDialog.focusRestored).toBe(1);
+        await rendered();
+        expect(fakes.modalDialog.focusRestored).toBe(1);
+      },
+    );
+
     it('a refused write keeps the panel up and escapes nowhere', async () => {
       setUp();
       vi.spyOn(fakes.preferences, 'set').mockRejectedValue(new Error('disk full'));

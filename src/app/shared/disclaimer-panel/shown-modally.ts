@@ -5,8 +5,8 @@ import { MODAL_DIALOG, ShownDialog } from '../../platform/modal-dialog';
 export const FOCUS_START = '[data-focus-start]';
 
 /**
- * A `<dialog>` shown modally for as long as it is in the page: drawn, it is shown; taken out,
- * focus goes back where it was before. A panel that opened by itself as the screen came had
+ * A `<dialog>` shown modally for as long as it is in the page: drawn, it is shown; closed or
+ * taken out, focus goes back where it was before. A panel that opened by itself as the screen came had
  * nothing focused before it, and focus would fall to the page's body, where a keyboard user
  * must start over: it goes to the screen's first control instead (the one marked
  * `data-focus-start`).
@@ -24,11 +24,27 @@ export class ShownModally implements OnInit, OnDestroy {
     this.shown = this.modalDialog.show(this.dialog);
   }
 
+  /**
+   * Closes the dialog now, with the focus given back: the keys pressed next reach the screen at
+   * once, not only once the screen has taken the dialog out, a frame or more later.
+   */
+  close(): void {
+    this.shown?.close();
+    this.shown = null;
+    this.focusScreenStart();
+  }
+
   ngOnDestroy(): void {
     this.shown?.restoreFocus();
+    this.shown = null;
+    this.focusScreenStart();
+  }
+
+  private focusScreenStart(): void {
     const document = this.dialog.ownerDocument;
     const focused = document.activeElement;
-    if (focused === null || focused === document.body) {
+    // A control of a dialog just closed keeps the focus until the browser next checks it.
+    if (focused === null || focused === document.body || this.dialog.contains(focused)) {
       this.screen?.querySelector<HTMLElement>(FOCUS_START)?.focus();
     }
   }
