@@ -65,6 +65,15 @@ describe('KeptNews', () => {
       expect(stored()).toBe('{"domain":"maju.test","items":[{"title":"Tautan jahat"}]}');
     });
 
+    it("keeps a picture the hosted relay names by a path of the app's origin, as the page loads it", async () => {
+      setUp({});
+      keeper.keep(MAJU, [{ ...item(1), img: '/relay/https://maju.test/1.jpg' }]);
+      await settled();
+      expect(JSON.parse(stored() ?? '').items[0].img).toBe(
+        new URL('/relay/https://maju.test/1.jpg', document.baseURI).href,
+      );
+    });
+
     it('keeps an empty reply, so older news is not shown as the latest', async () => {
       setUp({ berita_desa: kept([item(1)]) });
       keeper.keep(MAJU, []);

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
 import { DEBUG_LOG } from '../../platform/debug-log';
 import { BeritaItem } from '../../../../village-platform/server-shapes';
@@ -26,6 +27,8 @@ export type KeptBerita = Pick<BeritaItem, 'title'> &
 export class KeptNews {
   private readonly preferences = inject(PreferenceStore);
   private readonly log = inject(DEBUG_LOG);
+  /** What a picture's address is read against, as the dashboard's `<img>` read it. */
+  private readonly base = inject(DOCUMENT).baseURI;
 
   /** Keeps `berita`, the reply shown for `host`, while the caller goes on. */
   keep(host: VillageHost, berita: readonly BeritaItem[]): void {
@@ -42,7 +45,7 @@ export class KeptNews {
       if (host === null || normaliseVillageDomain(jsonMember(kept, 'domain')) !== host) {
         return [];
       }
-      return keptItems(jsonMember(kept, 'items'));
+      return keptItems(jsonMember(kept, 'items'), this.base);
     } catch (error) {
       this.log.log('Ignoring kept news that cannot be read:', error);
       return [];
@@ -58,7 +61,7 @@ export class KeptNews {
     if ((await this.chosenHost()) !== host) {
       return;
     }
-    const record = { domain: host, items: keptItems(berita) };
+    const record = { domain: host, items: keptItems(berita, this.base) };
     await this.preferences.setKeyValuePref('berita_desa', JSON.stringify(record));
   }
 
@@ -73,13 +76,13 @@ export class KeptNews {
 }
 
 /** The first items that fit, at most {@link KEPT_NEWS_LIMIT}; none when `items` is no list. */
-function keptItems(items: unknown): KeptBerita[] {
+function keptItems(items: unknown, base: string): KeptBerita[] {
   const kept: KeptBerita[] = [];
   if (!Array.isArray(items)) {
     return kept;
   }
   for (const raw of items) {
-    const item = keptItem(raw);
+    const item = keptItem(raw, base);
     if (item !== null) {
       kept.push(item);
     }
@@ -92,16 +95,19 @@ function keptItems(items: unknown): KeptBerita[] {
 
 /**
  * An item needs a title to be worth listing; other members are kept when they are text, and
- * the addresses only when they are http(s), the one kind a picture or a page is loaded from.
+ * the addresses only when they are http(s), the one kind a picture or a page is loaded from. A
+ * picture is kept as the address the dashboard loaded it from: the hosted relay names pictures
+ * by a path on the app's own origin, which the browser's cache knows by its full address.
  */
-function keptItem(raw: unknown): KeptBerita | null {
+function keptItem(raw: unknown, base: string): KeptBerita | null {
   const title = textMember(raw, 'title');
   if (title === undefined) {
     return null;
   }
   const date = textMember(raw, 'date');
   const sumber = textMember(raw, 'sumber');
-  const img = textMember(raw, 'img');
+  const picture = textMember(raw, 'img');
+  const img = picture === undefined ? undefined : URL.parse(picture, base)?.href;
   const link = textMember(raw, 'link');
   return {
     title,
