@@ -2,7 +2,7 @@ import { ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { createAppServer, listen } from '../relay/app-files.ts';
 import { assertSupportedNode } from '../relay/node-version.ts';
 import { RELAY_PORT } from '../relay/settings.ts';
-import { assertAppCallsRelayPort, portIsFree } from './ports.ts';
+import { assertAppCallsRelayPort, portIsFree, untilListening } from './ports.ts';
 import { APP_BUILD_DIR } from './serve-app.ts';
 
 /**
@@ -60,6 +60,12 @@ async function main(): Promise<void> {
   });
   process.once('SIGINT', () => stop(0));
   process.once('SIGTERM', () => stop(0));
+  // The app's first screen calls the relay at once: a page opened on the line below must not
+  // meet a port that is not listening yet.
+  await untilListening(RELAY_PORT, 'The relay').catch((error: Error) => {
+    console.error(error.message);
+    stop(1);
+  });
   console.log(`\nDesaku is running at ${APP_URL} (sample registry). Press Ctrl-C to stop.\n`);
 }
 
