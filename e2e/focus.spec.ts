@@ -16,6 +16,10 @@ interface Focused {
   colour: string;
   /** How much of the element shows, inside the window and every box that clips it: 0 to 1. */
   shown: number;
+  /** The ring is drawn whole: no box that clips the element cuts into it. */
+  ringShown: boolean;
+  /** No letter of the element lies under its ring. */
+  ringClearOfText: boolean;
   /** A control of a news slide. */
   card: boolean;
 }
@@ -47,7 +51,37 @@ async function tab(page: Page): Promise<Focused> {
       0,
       Math.min(box.bottom, visible.bottom) - Math.max(box.top, visible.top),
     );
+    // The ring's outer and inner edges: the box moved out by the offset, and by the width.
+    const offset = parseFloat(style.outlineOffset);
+    const grown = (by: number) => ({
+      left: box.left - by,
+      top: box.top - by,
+      right: box.right + by,
+      bottom: box.bottom + by,
+    });
+    const outer = grown(offset + parseFloat(style.outlineWidth));
+    const inner = grown(offset);
+    const texts = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const letters: DOMRect[] = [];
+    for (let text = texts.nextNode(); text; text = texts.nextNode()) {
+      if (text.textContent?.trim()) {
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        letters.push(...range.getClientRects());
+      }
+    }
+    // A pixel's leeway for boxes laid out on fractions of one.
+    const within = (
+      rect: { left: number; top: number; right: number; bottom: number },
+      bounds: typeof rect,
+    ) =>
+      rect.left >= bounds.left - 1 &&
+      rect.top >= bounds.top - 1 &&
+      rect.right <= bounds.right + 1 &&
+      rect.bottom <= bounds.bottom + 1;
     return {
+      ringShown: within(outer, visible),
+      ringClearOfText: letters.every((letter) => within(letter, inner)),
       name:
         element.getAttribute('aria-label') ??
         element.getAttribute('placeholder') ??
@@ -68,6 +102,8 @@ async function tabThrough(page: Page, times: number): Promise<Focused[]> {
     const focused = await tab(page);
     expect(focused.outline, focused.name).toBe('solid 3px');
     expect(RING_COLOURS, focused.name).toContain(focused.colour);
+    expect(focused.ringClearOfText, `${focused.name}: the ring lies over its text`).toBe(true);
+    expect(focused.ringShown, `${focused.name}: the ring is cut off`).toBe(true);
     reached.push(focused);
   }
   return reached;
