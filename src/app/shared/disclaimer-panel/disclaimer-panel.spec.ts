@@ -421,7 +421,7 @@ describe('disclaimer panel', () => {
       ['"TUTUP"', (layer: HTMLDialogElement) => button(layer, 'TUTUP')?.click()],
       ['Escape', (layer: HTMLDialogElement) => layer.dispatchEvent(new Event('close'))],
     ])(
-      'with nothing focused before it, %s gives focus to the control the screen starts at',
+      'with nothing focused before it, %s gives focus to the control the screen starts at, at once',
       async (_case, dismiss) => {
         setUp({ hide_modal: '{"state":0}' }, AS_DESKTOP_BROWSER, ABOUT_REPLY, ScreenWithStart);
         const root = await rendered();
@@ -429,27 +429,11 @@ describe('disclaimer panel', () => {
         const layer = dialog(await rendered());
         button(layer!, 'TUTUP')?.focus();
         dismiss(layer!);
-        await rendered();
-        expect(document.activeElement).toBe(root.querySelector('input'));
-      },
-    );
-
-    it.each([
-      ['"TUTUP"', (layer: HTMLDialogElement) => button(layer, 'TUTUP')?.click()],
-      ['Escape', (layer: HTMLDialogElement) => layer.dispatchEvent(new Event('close'))],
-    ])(
-      'after %s the next key already reaches the screen, before the panel is taken out',
-      async (_case, dismiss) => {
-        setUp({ hide_modal: '{"state":0}' }, AS_DESKTOP_BROWSER, ABOUT_REPLY, ScreenWithStart);
-        const root = await rendered();
-        modal.toggleModal();
-        const layer = dialog(await rendered());
-        button(layer!, 'TUTUP')?.focus();
-        dismiss(layer!);
+        // The next key already reaches the screen, before the screen takes the panel out.
         expect(layer!.open).toBe(false);
         expect(document.activeElement).toBe(root.querySelector('input'));
-        expect(fakes.modalDialog.focusRestored).toBe(1);
         await rendered();
+        expect(document.activeElement).toBe(root.querySelector('input'));
         expect(fakes.modalDialog.focusRestored).toBe(1);
       },
     );
