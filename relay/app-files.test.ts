@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
 import { connect } from 'node:net';
-import { get } from 'node:http';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { appRequestListener, type AppFileOptions, encodingFor } from './app-files.ts';
 import { ClientLimits } from './client-limits.ts';
 import { portOf, send } from './test-http.ts';
@@ -104,7 +103,7 @@ describe("the app's files", () => {
       const server = await serve();
       const decoders = { br: brotliDecompressSync, gzip: gunzipSync };
       for (const [encoding, decode] of Object.entries(decoders)) {
-        const reply = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
+        const reply = await new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>(
           (resolveReply, reject) => {
             get(
               `http://127.0.0.1:${portOf(server)}/ngsw-worker.js`,
