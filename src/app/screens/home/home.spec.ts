@@ -497,6 +497,13 @@ describe('HomePage', () => {
         expect(
           slides.map((slide) => slide.querySelector('.berita-share')?.getAttribute('aria-label')),
         ).toEqual(['Bagikan', 'Bagikan', 'Bagikan', undefined]);
+        // A screen reader tells the buttons apart by the title each one shares.
+        expect(
+          shareButtons().map(
+            (share) =>
+              dom().querySelector(`#${share.getAttribute('aria-describedby')}`)?.textContent,
+          ),
+        ).toEqual(['Panen raya', 'Tanpa sumber', 'Sumber tanpa ikon']);
         expect(dom().querySelector('button button')).toBeNull();
         shareButtons()[0].click();
         await vi.advanceTimersByTimeAsync(500);

@@ -125,6 +125,11 @@ export class NewsCarousel implements AfterViewChecked, OnDestroy {
     return isWebUrl(item.link);
   }
 
+  /** A slide's title, which describes its share button: every one of them is named "Bagikan". */
+  protected titleId(slide: number): string {
+    return `berita-judul-${slide}`;
+  }
+
   /**
    * Focus by itself scrolls a slide only until some of it shows; one mostly past the strip's
    * edge would hold the keyboard's focus out of sight. The whole slide comes to rest where a
