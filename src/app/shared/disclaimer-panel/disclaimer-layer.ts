@@ -5,7 +5,6 @@ import {
   computed,
   inject,
   SecurityContext,
-  viewChild,
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { cloudOfflineOutline, hourglassOutline } from 'ionicons/icons';
@@ -73,7 +72,6 @@ export class DisclaimerLayer {
   private readonly navigation = inject(Navigation);
   private readonly platform = inject(PLATFORM_INFO);
   protected readonly notes = NOTES;
-  private readonly shownModally = viewChild(ShownModally);
 
   protected readonly aboutHtml = computed<SafeHtml>(() => {
     const clean = this.sanitizer.sanitize(SecurityContext.HTML, this.modal.responseDataModalText());
@@ -102,8 +100,8 @@ export class DisclaimerLayer {
   }
 
   /** "TUTUP", and Escape, which closes the dialog itself first. */
-  protected close(): void {
-    this.shownModally()?.close();
+  protected close(shown: ShownModally): void {
+    shown.close();
     this.modal.toggleModal(1);
   }
 

@@ -11,7 +11,7 @@ export const FOCUS_START = '[data-focus-start]';
  * must start over: it goes to the screen's first control instead (the one marked
  * `data-focus-start`).
  */
-@Directive({ selector: 'dialog[appShownModally]' })
+@Directive({ selector: 'dialog[appShownModally]', exportAs: 'shownModally' })
 export class ShownModally implements OnInit, OnDestroy {
   private readonly dialog = inject<ElementRef<HTMLDialogElement>>(ElementRef).nativeElement;
   private readonly modalDialog = inject(MODAL_DIALOG);
