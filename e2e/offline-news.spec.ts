@@ -3,6 +3,7 @@ import { Locator, Page } from '@playwright/test';
 import { waitForAppFilesCached } from './app-cache';
 import { expect, expectNoSeriousViolations, pathOf, test, VILLAGE_CHOSEN } from './fixtures';
 import { OFFLINE_TEXTS } from '../src/app/screens/nointernet/offline-texts';
+import { HOSTED_ORIGIN } from '../playwright.config';
 
 const SUKAMAJU_TITLES: string[] = JSON.parse(
   readFileSync('sample/hosts/sukamaju.desaku.test/media-rss-berita-desa.json', 'utf8'),
@@ -82,5 +83,23 @@ test.describe('the latest news without a signal', () => {
     await expectLatestNews(opened);
     expect(pathOf(opened)).toBe('/nointernet');
     expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the latest news without a signal, in the hosted build', () => {
+  test.use({ baseURL: HOSTED_ORIGIN, answerSampleHosts: false, stored: VILLAGE_CHOSEN });
+
+  test("keeps the pictures, which the relay names by a path of the app's own origin", async ({
+    page,
+    context,
+  }) => {
+    await visitDashboardWithNews(page);
+    await context.setOffline(true);
+    await expectLatestNews(page);
+    const pictures = page.locator('app-nointernet img');
+    await expect(pictures.first()).toHaveAttribute(
+      'src',
+      `${HOSTED_ORIGIN}/relay/https://sukamaju.desaku.test/gambar/berita-1.svg`,
+    );
   });
 });
