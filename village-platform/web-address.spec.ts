@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { DOMAIN_FORMS, HANDED_OVER, NEVER_HANDED_OVER } from './testing';
 import { isHandOffAddress, normaliseVillageDomain } from './web-address';
 
@@ -80,6 +81,22 @@ describe('normaliseVillageDomain', () => {
     ])('refuses %s', (_case, written) => {
       expect(normaliseVillageDomain(written)).toBeNull();
     });
+  });
+
+  it('takes a host written plainly exactly as it takes the same host written loosely', () => {
+    // Capitals and spaces take the long way through the parser; the plain text a short cut.
+    const label = fc.stringMatching(
+      /^(?:[a-z0-9-]{1,8}|xn--[a-z0-9-]{1,6}|[0-9]{1,3}|0x[0-9a-f]{1,2})$/,
+    );
+    fc.assert(
+      fc.property(fc.array(label, { minLength: 1, maxLength: 5 }), (labels) => {
+        const host = labels.join('.');
+        expect(normaliseVillageDomain(host)).toBe(
+          normaliseVillageDomain(` ${host.toUpperCase()} `),
+        );
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it.each([[null], [undefined], [5], [{ host: 'maju.desa.id' }]])('refuses %j', (value) => {

@@ -58,6 +58,13 @@ const MAX_WRITTEN_HOST_LENGTH = 2 * MAX_HOST_LENGTH;
 const IPV4 = /^\d+\.\d+\.\d+\.\d+$/;
 
 /**
+ * The form nearly every registry entry is written in: two or more lower-case ASCII labels, the
+ * last one starting with a letter (so no IP address), none of them punycode. Such a text is its
+ * own host, and a picker listing thousands of villages checks each one: it skips the parsing.
+ */
+const PLAIN_HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/**
  * Whether `host` is `domain` itself or a host under it: how the app confines pages to a village
  * site and tells the sample's hosts apart, and how the hosted relay checks a destination. Both
  * are host names as the URL parser writes them.
@@ -85,6 +92,9 @@ export type VillageHost = string & { readonly villageHost: unique symbol };
 export function normaliseVillageDomain(text: unknown): VillageHost | null {
   if (typeof text !== 'string') {
     return null;
+  }
+  if (text.length <= MAX_HOST_LENGTH && PLAIN_HOST.test(text) && !text.includes('xn--')) {
+    return text as VillageHost;
   }
   const address = text.trim().replace(LEADING_SCHEME, '');
   const hostEnd = address.search(/[/?#]|$/);
